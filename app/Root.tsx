@@ -1,0 +1,52 @@
+import { useEffect, useMemo } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { navigationRef, type SceneParams } from './navigation';
+import { INITIAL_SCENE, SCENES, type Scene } from './scenes';
+import { stores } from './stores';
+
+const Stack = createStackNavigator<SceneParams>();
+
+const TRANSITION_MS = 200;
+const timing = { animation: 'timing', config: { duration: TRANSITION_MS } } as const;
+
+/** One bar style for every scene: dark, no bottom border, white title and buttons. */
+export const BAR_COLOR = '#1b1f2a';
+const screenOptions: StackNavigationOptions = {
+  headerStyle: { backgroundColor: BAR_COLOR, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerTintColor: '#fff',
+  headerTitleStyle: { color: '#fff' },
+  headerTitleAlign: 'center',
+  transitionSpec: { open: timing, close: timing },
+};
+
+function sceneScreen(scene: Scene) {
+  const Component = scene.component;
+  const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => <Component {...stores} params={route.params} />;
+  Screen.displayName = `Scene(${scene.key})`;
+  return Screen;
+}
+
+export interface RootProps {
+  /** The start-up work of the first display. */
+  onFirstShow?: () => void;
+}
+
+export function Root({ onFirstShow }: RootProps) {
+  const screens = useMemo(() => SCENES.map((scene) => ({ scene, Screen: sceneScreen(scene) })), []);
+  useEffect(() => { onFirstShow?.(); }, [onFirstShow]);
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator id="root" initialRouteName={INITIAL_SCENE} screenOptions={screenOptions}>
+        {screens.map(({ scene, Screen }) => (
+          <Stack.Screen
+            key={scene.key}
+            name={scene.key}
+            component={Screen}
+            options={{ title: scene.title, headerShown: scene.bar, headerLeft: scene.back ? undefined : () => null }}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

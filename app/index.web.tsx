@@ -1,0 +1,9 @@
+import { AppRegistry } from 'react-native-web';
+import { Root } from './Root';
+import { loadIconFonts } from './platform/iconFonts';
+
+export const APP_NAME = 'KALVSpeedTest';
+
+loadIconFonts();
+AppRegistry.registerComponent(APP_NAME, () => Root);
+AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });

@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react';
+import type { TextStyle, StyleProp } from 'react-native';
+import IoniconsImpl from 'react-native-vector-icons/Ionicons';
+import MaterialCommunityIconsImpl from 'react-native-vector-icons/MaterialCommunityIcons';
+import MaterialIconsImpl from 'react-native-vector-icons/MaterialIcons';
+import EntypoImpl from 'react-native-vector-icons/Entypo';
+
+// The package has no types: names come from its glyph maps, so a wrong name fails the type check.
+interface IconProps<Name extends string> {
+  name: Name;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+type Glyphs<T> = Extract<keyof T, string>;
+
+export const Ionicons = IoniconsImpl as ComponentType<IconProps<Glyphs<typeof import('react-native-vector-icons/glyphmaps/Ionicons.json')>>>;
+export const MaterialCommunityIcons = MaterialCommunityIconsImpl as ComponentType<IconProps<Glyphs<typeof import('react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json')>>>;
+export const MaterialIcons = MaterialIconsImpl as ComponentType<IconProps<Glyphs<typeof import('react-native-vector-icons/glyphmaps/MaterialIcons.json')>>>;
+export const Entypo = EntypoImpl as ComponentType<IconProps<Glyphs<typeof import('react-native-vector-icons/glyphmaps/Entypo.json')>>>;

@@ -1,0 +1,47 @@
+import type { ComponentType } from 'react';
+import type { SceneKey } from './navigation';
+import type { StoreSet } from './stores';
+import { NotBuiltScreen } from './NotBuiltScreen';
+
+/** What every scene receives: the six stores, and its route's parameters. */
+export type SceneProps = StoreSet & { params: Record<string, unknown> | undefined };
+
+export interface Scene {
+  key: SceneKey;
+  title: string;
+  /** Whether the dark navigation bar is shown. */
+  bar: boolean;
+  /** Whether the bar offers a back button. */
+  back: boolean;
+  component: ComponentType<SceneProps>;
+}
+
+const notBuilt = (title: string): ComponentType<SceneProps> => {
+  const Screen = () => <NotBuiltScreen title={title} />;
+  Screen.displayName = `NotBuilt(${title})`;
+  return Screen;
+};
+
+const scene = (key: SceneKey, title: string, bar: boolean, back: boolean, component?: ComponentType<SceneProps>): Scene =>
+  ({ key, title, bar, back, component: component ?? notBuilt(title) });
+
+/** The root stack's scenes, in order; "mt" is where the app starts. */
+export const SCENES: readonly Scene[] = [
+  scene('spt', 'SpeedTest', true, true),
+  scene('compare', 'Result Compare', true, true),
+  scene('rest', 'ผลการทดสอบ', true, true),
+  scene('history', 'History', true, true),
+  scene('login', 'Login', true, true),
+  scene('regis', 'register', false, false),
+  scene('regisshort', 'register', false, false),
+  scene('forgot', 'forgot', false, false),
+  scene('_reset', 'reset', false, false),
+  scene('mt', 'Main', false, false),
+  scene('terms', 'Terms&Policies', true, true),
+  scene('about', 'About Us', true, true),
+  scene('mos', 'MOS Description', true, true),
+  scene('pj', 'ปัจจัยที่เกี่ยวข้องกับการทดสอบ', true, true),
+  scene('comparefub', 'Compare Before Fub', false, false),
+];
+
+export const INITIAL_SCENE: SceneKey = 'mt';

@@ -1,0 +1,83 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectBridge, startTestDevice } from './testDevice';
+
+let device: Awaited<ReturnType<typeof startTestDevice>>;
+beforeAll(async () => { device = await startTestDevice(); });
+afterAll(async () => { await device.close(); });
+
+describe('bridge guard', () => {
+  it.each([
+    ['a wrong token', { token: 'not-the-token' }],
+    ['no token', { token: '' }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['another local port as Origin', { origin: 'http://127.0.0.1:1' }],
+  ])('refuses %s', async (_what, opts) => {
+    await expect(connectBridge(device, opts).opened).rejects.toThrow(/403/);
+  });
+
+  it('accepts the served page and answers its calls', async () => {
+    const page = connectBridge(device, { origin: `http://localhost:${device.port}` });
+    const info = (await page.call('DeviceInfo', 'get')) as { carrier: string; uniqueId: string };
+    expect(info.carrier).toBe('TestNet');
+    expect(info.uniqueId).toMatch(/[0-9a-f-]{36}/);
+    await expect(page.call('DeviceInfo', 'nope')).rejects.toThrow(/no such method/);
+    await expect(page.call('Nope', 'get')).rejects.toThrow(/no such method/);
+    page.close();
+  });
+
+  it('serves the app page with the launch token and never the files around it', async () => {
+    const html = await (await fetch(device.url)).text();
+    expect(html).toContain(`content="${device.token}"`);
+    const res = await fetch(`${device.url}..%2F..%2Fdevice%2Funique-id`);
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('documents', () => {
+  it('reads, writes, checks and removes files by plain name', async () => {
+    const page = connectBridge(device);
+    expect(await page.call('Documents', 'read', 'u.due')).toBeNull();
+    expect(await page.call('Documents', 'exists', 'u.due')).toBe(false);
+    await page.call('Documents', 'writeAtomic', 'u.due', '{"auth":true,"name":"สมชาย"}');
+    expect(await page.call('Documents', 'read', 'u.due')).toBe('{"auth":true,"name":"สมชาย"}');
+    expect(await page.call('Documents', 'exists', 'u.due')).toBe(true);
+    await page.call('Documents', 'remove', 'u.due');
+    expect(await page.call('Documents', 'exists', 'u.due')).toBe(false);
+    page.close();
+  });
+
+  it.each(['../unique-id', '/etc/passwd', '.hidden', 'a/b', '..', ''])('refuses the name %j', async (name) => {
+    const page = connectBridge(device);
+    await expect(page.call('Documents', 'read', name)).rejects.toThrow(/not a document name/);
+    page.close();
+  });
+
+  it('never leaves a half-written file while writes race with reads', async () => {
+    const page = connectBridge(device);
+    const big = (c: string) => JSON.stringify({ fill: c.repeat(200_000) });
+    const texts = ['a', 'b', 'c', 'd'].map(big);
+    const reads: Promise<unknown>[] = [];
+    const writes = texts.map((t) => page.call('Documents', 'writeAtomic', 'd.due', t));
+    for (let i = 0; i < 20; i++) reads.push(page.call('Documents', 'read', 'd.due'));
+    await Promise.all(writes);
+    for (const r of await Promise.all(reads)) if (r !== null) expect(texts).toContain(r);
+    expect(texts).toContain(readFileSync(join(device.dir, 'documents', 'd.due'), 'utf8'));
+    expect(readdirSync(join(device.dir, 'documents')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    page.close();
+  });
+});
+
+describe('key-value store', () => {
+  it('keeps entries', async () => {
+    const page = connectBridge(device);
+    expect(await page.call('KeyValue', 'getItem', 'lastMessage')).toBeNull();
+    await page.call('KeyValue', 'setItem', 'lastMessage', 'm1');
+    await page.call('KeyValue', 'setItem', 'lastMessage', 'm2');
+    expect(await page.call('KeyValue', 'getItem', 'lastMessage')).toBe('m2');
+    await page.call('KeyValue', 'removeItem', 'lastMessage');
+    expect(await page.call('KeyValue', 'getItem', 'lastMessage')).toBeNull();
+    page.close();
+  });
+});

@@ -1,0 +1,83 @@
+import type { IncomingMessage } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { isBridgeCall, type DeviceToApp } from '../protocol/bridge';
+import { ModuleError, type CallContext, type NativeModule } from './modules/types';
+
+export interface BridgeGuard {
+  token: string;
+  /** Origins of the page this device side served; anything else is refused. */
+  allowedOrigins: string[];
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function acceptsUpgrade(req: IncomingMessage, guard: BridgeGuard): boolean {
+  const origin = req.headers.origin;
+  if (!origin || !guard.allowedOrigins.includes(origin)) return false;
+  const token = new URL(req.url ?? '/', 'http://device.invalid').searchParams.get('token') ?? '';
+  return sameSecret(token, guard.token);
+}
+
+/** Serves calls and events of the native modules to the pages that pass the guard. */
+export class Bridge {
+  readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  private readonly modules = new Map<string, NativeModule>();
+  private readonly sockets = new Set<WebSocket>();
+
+  constructor(modules: NativeModule[]) {
+    for (const m of modules) this.modules.set(m.name, m);
+    this.wss.on('connection', (socket) => this.serve(socket));
+  }
+
+  /** Events that reach every connected page, e.g. a network change. */
+  broadcast(module: string, name: string, payload: unknown): void {
+    const text = JSON.stringify({ kind: 'event', module, name, payload } satisfies DeviceToApp);
+    for (const s of this.sockets) s.send(text);
+  }
+
+  private serve(socket: WebSocket): void {
+    this.sockets.add(socket);
+    const cleanups: Array<() => void> = [];
+    socket.on('close', () => {
+      this.sockets.delete(socket);
+      for (const c of cleanups) { try { c(); } catch { /* the page is gone either way */ } }
+    });
+    const send = (m: DeviceToApp): void => { if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m)); };
+    socket.on('message', (data) => {
+      let call: unknown;
+      try { call = JSON.parse(String(data)); } catch { return; }
+      if (!isBridgeCall(call)) return;
+      const { id } = call;
+      const module = this.modules.get(call.module);
+      const method = module && Object.hasOwn(module.methods, call.method) ? module.methods[call.method] : undefined;
+      if (!module || !method) {
+        send({ kind: 'reply', id, ok: false, error: `no such method: ${call.module}.${call.method}` });
+        return;
+      }
+      const ctx: CallContext = {
+        emit: (name, payload) => send({ kind: 'event', module: module.name, name, payload }),
+        onClose: (cleanup) => { cleanups.push(cleanup); },
+      };
+      Promise.resolve()
+        .then(() => method(ctx, ...call.args))
+        .then(
+          (result) => send({ kind: 'reply', id, ok: true, result: result ?? null }),
+          (e: unknown) => {
+            if (!(e instanceof ModuleError)) console.error(`device: ${module.name}.${call.method} failed`, e);
+            send({ kind: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) });
+          },
+        );
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.terminate();
+    await new Promise<void>((r) => this.wss.close(() => r()));
+    for (const m of this.modules.values()) await m.close?.();
+  }
+}

@@ -1,0 +1,76 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../protocol/bridge';
+import { acceptsUpgrade, Bridge } from './bridge';
+import { nativeModules } from './modules';
+import type { NativeModule } from './modules/types';
+import { deviceRoutes } from './routes';
+import { devicePaths, type DeviceSettings } from './settings';
+import { staticApp } from './staticFiles';
+
+export interface RunningDevice {
+  /** The address a person opens. */
+  url: string;
+  port: number;
+  token: string;
+  bridge: Bridge;
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+
+export function injectToken(html: string, token: string): string {
+  const meta = `<meta name="${BRIDGE_TOKEN_META}" content="${token}">`;
+  return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
+}
+
+/** Starts the device side on 127.0.0.1 only; port 0 picks a free port. */
+export async function startDevice(s: DeviceSettings, extraModules: NativeModule[] = []): Promise<RunningDevice> {
+  for (const dir of [s.dir, devicePaths(s).documents, devicePaths(s).databases]) mkdirSync(dir, { recursive: true });
+  const token = randomBytes(24).toString('base64url');
+  const bridge = new Bridge([...nativeModules(s), ...extraModules]);
+  const routes = deviceRoutes(s);
+  const serveApp = staticApp(s.appDir, (html) => injectToken(html, token));
+  let origins: string[] = [];
+
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    void (async () => {
+      for (const route of routes) if (await route(req, res, url)) return;
+      if (await serveApp(req, res, url.pathname)) return;
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found');
+    })().catch((e: unknown) => {
+      console.error('device: request failed', e);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
+    if (path !== BRIDGE_PATH || !acceptsUpgrade(req, { token, allowedOrigins: origins })) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    bridge.wss.handleUpgrade(req, socket, head, (ws) => bridge.wss.emit('connection', ws, req));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(s.port, HOST, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origins = [`http://${HOST}:${port}`, `http://localhost:${port}`];
+  return {
+    url: `http://${HOST}:${port}/`,
+    port,
+    token,
+    bridge,
+    close: async () => {
+      await bridge.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import Database from 'better-sqlite3';
+import { text, type NativeModule } from './types';
+
+export function keyValueModule(file: string): NativeModule {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const get = db.prepare<[string], { value: string }>('SELECT value FROM entries WHERE key = ?');
+  const set = db.prepare('INSERT INTO entries (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  const del = db.prepare('DELETE FROM entries WHERE key = ?');
+  return {
+    name: 'KeyValue',
+    methods: {
+      getItem: (_ctx, key) => get.get(text(key, 'key'))?.value ?? null,
+      setItem: (_ctx, key, value) => { set.run(text(key, 'key'), text(value, 'value')); return null; },
+      removeItem: (_ctx, key) => { del.run(text(key, 'key')); return null; },
+    },
+    close: () => { db.close(); },
+  };
+}

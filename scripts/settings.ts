@@ -1,0 +1,100 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AppSettings } from '../protocol/settings';
+
+export interface RunSettings {
+  dataDir: string;
+  host: string;
+  port: number;
+  devicePort: number;
+  databaseUrl: string | undefined;
+  app: AppSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const LOWER = 'abcdefghijklmnopqrstuvwxyz';
+const pick = (alphabet: string): string => alphabet[randomInt(alphabet.length)];
+
+/** Upper-case letter, three digits, lower-case letter, upper-case letter. */
+export function generatePassphrase(): string {
+  return pick(UPPER) + String(randomInt(1000)).padStart(3, '0') + pick(LOWER) + pick(UPPER);
+}
+
+export const PASSPHRASE_PATTERN = /^[A-Z][0-9]{3}[a-z][A-Z]$/;
+
+/** The pass phrase of a local run: generated once, then read back so backend and app agree. */
+export function localPassphrase(dataDir: string): string {
+  const file = join(dataDir, 'payload-passphrase');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const fresh = generatePassphrase();
+  writeFileSync(file, fresh + '\n', { mode: 0o600 });
+  return fresh;
+}
+
+/** A random secret of the local run, generated once into the data folder. */
+export function localSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const fresh = randomBytes(32).toString('base64url');
+  writeFileSync(file, fresh + '\n', { mode: 0o600 });
+  return fresh;
+}
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  return n;
+}
+
+export function resolveRunSettings(env: Env = process.env): RunSettings {
+  const dataDir = resolve(env.OVU_DATA_DIR || './data');
+  const host = env.OVU_HOST || '127.0.0.1';
+  const serverPort = port(env.OVU_PORT, 8080, 'OVU_PORT');
+  const devicePort = port(env.OVU_DEVICE_PORT, 8081, 'OVU_DEVICE_PORT');
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const siteBase = (env.OVU_SITE_BASE || `http://${publicHost}:${serverPort}/ovu`).replace(/\/+$/, '');
+  const payloadPassphrase = env.OVU_PAYLOAD_PASSPHRASE || localPassphrase(dataDir);
+  return {
+    dataDir,
+    host,
+    port: serverPort,
+    devicePort,
+    databaseUrl: env.DATABASE_URL || undefined,
+    app: appSettings(siteBase, payloadPassphrase, env, publicHost, serverPort),
+  };
+}
+
+export function appSettings(siteBase: string, payloadPassphrase: string, env: Env, probeHost: string, probePort: number): AppSettings {
+  return {
+    siteBase,
+    cfgServer: siteBase + '/api',
+    payloadPassphrase,
+    speedTestPageUrl: env.OVU_SPEEDTEST_URL || siteBase + '/speedtest/',
+    videoTestPageUrl: env.OVU_VIDEO_TEST_URL || siteBase + '/youtubeTest.html',
+    voipProbeAddress: env.OVU_VOIP_ADDRESS || probeHost,
+    voipProbePort: port(env.OVU_VOIP_PORT, probePort, 'OVU_VOIP_PORT'),
+    webTargets: [
+      env.OVU_WEB_TARGET_1 || siteBase + '/webtest/1',
+      env.OVU_WEB_TARGET_2 || siteBase + '/webtest/2',
+      env.OVU_WEB_TARGET_3 || siteBase + '/webtest/3',
+    ],
+    clipUrl: env.OVU_CLIP_URL || siteBase + '/clip/',
+    tutorialVideoUrl: env.OVU_TUTORIAL_URL || siteBase + '/tutorial',
+    facebookAppId: env.OVU_FACEBOOK_APP_ID || '',
+  };
+}
+
+/** Fixed values for unit tests of the app; nothing listens on them. */
+export const testAppSettings: AppSettings = appSettings('http://127.0.0.1:9/ovu', 'T123eS', {}, '127.0.0.1', 9);

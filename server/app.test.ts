@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { sqliteFile } from './config';
+import type { RunningServer } from './main';
+import { startTestServer } from './testServer';
+
+let server: RunningServer;
+beforeAll(async () => { server = await startTestServer({ bodyLimit: 1024 }); });
+afterAll(async () => { await server.close(); });
+
+describe('backend skeleton', () => {
+  it('migrates its SQLite file at start and answers under /ovu', async () => {
+    expect(existsSync(sqliteFile(server.deps.config))).toBe(true);
+    const res = await fetch(`http://127.0.0.1:${server.port}/ovu/health`);
+    expect(await res.json()).toEqual({ ok: true });
+  });
+
+  it('answers unknown paths, bad JSON and oversized bodies with a JSON error', async () => {
+    const base = `http://127.0.0.1:${server.port}/ovu`;
+    const post = (body: string) => fetch(`${base}/api/anything`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const cases: Array<[Response, number]> = [
+      [await fetch(`${base}/nowhere`), 404],
+      [await post('{not json'), 400],
+      [await post(JSON.stringify({ fill: 'x'.repeat(4096) })), 413],
+    ];
+    for (const [res, status] of cases) {
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-type')).toMatch(/application\/json/);
+      expect(typeof ((await res.json()) as { error: unknown }).error).toBe('string');
+    }
+  });
+});

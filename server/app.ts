@@ -1,0 +1,49 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sqliteFile, type ServerConfig } from './config';
+import { migrateToLatest, openDatabase } from './db';
+import type { ServerDeps } from './deps';
+import { registerRoutes } from './routes';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  deps: ServerDeps;
+  close(): Promise<void>;
+}
+
+/** The backend with its storage migrated; `listen` is left to the caller (tests use inject). */
+export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  const { db, dialect } = openDatabase({ sqliteFile: sqliteFile(config), databaseUrl: config.databaseUrl });
+  await migrateToLatest(db);
+  const deps: ServerDeps = { config, db, dialect };
+
+  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: false });
+
+  // Bodies may carry personal data and envelopes: log the line, never the body or query.
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      const path = req.url.split('?')[0];
+      console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
+    const message = status >= 500 ? 'internal error' : error.validation ? `invalid request: ${error.message}` : error.message;
+    void reply.status(status).type('application/json').send({ error: message });
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.status(404).type('application/json').send({ error: 'not found' });
+  });
+
+  await registerRoutes(app, deps);
+  await app.ready();
+  return {
+    app,
+    deps,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { fileURLToPath } from 'node:url';
+import { transformWithOxc, type Plugin, type AliasOptions } from 'vite';
+
+const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
+
+// Phone-first packages resolve to our web shims; native files carry Flow, so web files must win.
+export const appAliases: AliasOptions = [
+  { find: /^react-native$/, replacement: here('./app/platform/reactNativeWeb.ts') },
+  { find: /^@react-native\/assets-registry\/registry$/, replacement: 'react-native-web/asset-registry' },
+  { find: /^react-native-pager-view$/, replacement: here('./app/platform/pagerViewStub.ts') },
+];
+
+export const appExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
+export const appDefines = (settings: object): Record<string, string> => ({
+  __DEV__: 'false',
+  global: 'globalThis',
+  __OVU_SETTINGS__: JSON.stringify(settings),
+});
+
+/** react-native-vector-icons ships JSX inside plain .js files. */
+export function jsxInNodeModules(): Plugin {
+  const pattern = /node_modules[\\/](react-native-vector-icons)[\\/].*\.js$/;
+  return {
+    name: 'ovu-jsx-in-node-modules',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!pattern.test(id)) return null;
+      const out = await transformWithOxc(code, id, { lang: 'jsx', jsx: { runtime: 'automatic' } });
+      return { code: out.code, map: out.map };
+    },
+  };
+}
+
+/** React Native libraries mark modules "use client"; that means nothing in this bundle. */
+export function quietBundleWarnings(warning: { code?: string }, warn: (w: { code?: string }) => void): void {
+  if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+  warn(warning);
+}
