@@ -33,7 +33,7 @@ export function jsxInNodeModules(): Plugin {
 }
 
 /** React Native libraries mark modules "use client"; that means nothing in this bundle. */
-export function quietBundleWarnings(warning: { code?: string }, warn: (w: { code?: string }) => void): void {
+export function quietBundleWarnings<W extends { code?: string }>(warning: W, warn: (w: W) => void): void {
   if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
   warn(warning);
 }

@@ -1,0 +1,5 @@
+// The bundler turns an imported picture into the address it serves it from.
+declare module '*.png' {
+  const src: string;
+  export default src;
+}

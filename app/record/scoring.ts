@@ -1,0 +1,166 @@
+import emo1 from '../images/emo1.png';
+import emo2 from '../images/emo2.png';
+import emo3 from '../images/emo3.png';
+import emo4 from '../images/emo4.png';
+import emo5 from '../images/emo5.png';
+import emo6 from '../images/emo6.png';
+
+/** Score as the record holds it: the number 0 before scoring, then two-decimal text (or a clamped number). */
+export type MosValue = number | string;
+
+export const MOS_MIN = 1;
+export const MOS_MAX = 4.5;
+
+/**
+ * Rounds to two decimals on the exact value of the double, a tie going to the larger
+ * neighbour, and writes exactly two digits after the point ("NaN" for not-a-number).
+ * Works on the binary expansion so that 3.8249999… stays 3.82 and 1.005 (stored just
+ * below) stays 1.00. Matches `toFixed(2)` for non-negative values; unlike it, a negative
+ * tie goes up too and there is no "-0.00".
+ */
+export function toTwoDecimals(value: number): string {
+  if (Number.isNaN(value)) return 'NaN';
+  if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
+  const { mantissa, exponent } = decompose(value);
+  const hundredths = mantissa * 100n;
+  let cents: bigint;
+  if (exponent >= 0) {
+    cents = hundredths << BigInt(exponent);
+  } else {
+    // floor(v·100 + 1/2) = floor((2·num + den) / (2·den)) with den = 2^-exponent
+    const den = 1n << BigInt(-exponent);
+    cents = floorDiv(2n * hundredths + den, 2n * den);
+  }
+  const negative = cents < 0n;
+  const abs = negative ? -cents : cents;
+  const frac = (abs % 100n).toString().padStart(2, '0');
+  return `${negative ? '-' : ''}${abs / 100n}.${frac}`;
+}
+
+/** value = mantissa · 2^exponent exactly, mantissa signed. */
+function decompose(value: number): { mantissa: bigint; exponent: number } {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  const hi = view.getUint32(0);
+  const lo = view.getUint32(4);
+  const sign = hi >>> 31 ? -1n : 1n;
+  const biased = (hi >>> 20) & 0x7ff;
+  const fraction = (BigInt(hi & 0xfffff) << 32n) | BigInt(lo);
+  if (biased === 0) return { mantissa: sign * fraction, exponent: -1074 };
+  return { mantissa: sign * (fraction | (1n << 52n)), exponent: biased - 1075 };
+}
+
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return (a % b !== 0n) && ((a < 0n) !== (b < 0n)) ? q - 1n : q;
+}
+
+const LEADING_NUMERAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/**
+ * Reads a value as a decimal number: a number unchanged, a text by its leading decimal
+ * numeral; anything else (null, empty text, no numeral) is NaN.
+ */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const match = LEADING_NUMERAL.exec(value);
+  return match ? Number(match[0]) : NaN;
+}
+
+function clamp(score: number): number {
+  if (score < MOS_MIN) return MOS_MIN;
+  if (score > MOS_MAX) return MOS_MAX;
+  return score;
+}
+
+/** Speed score of a mean download rate in kb/s, clamped, not rounded. A rate of 0 gives 1. */
+export function speedScore(rateKbps: number): number {
+  return clamp(0.68 * Math.log(rateKbps) - 2.03);
+}
+
+/**
+ * Score of one page by its load time in seconds: the two-decimal text, or the number
+ * 4.5 or 1 when the rounded value falls outside the scale.
+ */
+export function webPageScore(loadSeconds: number): MosValue {
+  const x = 11.77 + 22.61 / loadSeconds;
+  const m = 5 - 578 / (1 + x * x);
+  const text = toTwoDecimals(m);
+  const rounded = Number(text);
+  if (rounded > MOS_MAX) return MOS_MAX;
+  if (rounded < MOS_MIN) return MOS_MIN;
+  return text;
+}
+
+/** Web-browsing score of three page scores; an unscored page makes it "1.00". */
+export function webSumScore(pageScores: readonly unknown[]): string {
+  let sum = 0;
+  for (const mos of pageScores) sum += readDecimal(mos);
+  const mean = sum / pageScores.length;
+  return Number.isNaN(mean) ? '1.00' : toTwoDecimals(mean);
+}
+
+const NOMINAL_PLAY_MS = 9200;
+
+function qualityFactor(label: unknown): number {
+  switch (typeof label === 'string' ? label.toLowerCase() : undefined) {
+    case 'medium': return 0.9;
+    case 'small': return 0.8;
+    case 'tiny': return 0.85;
+    default: return 1;
+  }
+}
+
+/**
+ * Video score text from the playback's quality label and total play time (ms). A play
+ * time that does not read as a number slips past both clamps and yields "NaN".
+ */
+export function videoScore(quality: unknown, totTimePlay: unknown): string {
+  const excess = (readDecimal(totTimePlay) - NOMINAL_PLAY_MS) / NOMINAL_PLAY_MS * 100;
+  const raw = -0.0034 * (excess * excess) - 0.1593 * excess + 4.5;
+  return toTwoDecimals(clamp(raw * qualityFactor(quality)));
+}
+
+/** The four stage scores the overall score is made of. */
+export interface StageScores {
+  MosSpeed: unknown;
+  MosWeb: unknown;
+  MosVoip: unknown;
+  MosVideo: unknown;
+}
+
+/** Mean of the four stage scores as two-decimal text, or "NaN" when any of them is not a number. */
+export function overallScore(record: StageScores): string {
+  const sum = readDecimal(record.MosSpeed) + readDecimal(record.MosWeb)
+    + readDecimal(record.MosVoip) + readDecimal(record.MosVideo);
+  return toTwoDecimals(sum / 4);
+}
+
+export interface MosBand {
+  words: string;
+  wordsth: string;
+  wordsdisth: string;
+  color: string;
+  imgUrl: string;
+}
+
+/** Highest bound first; the last band takes everything below 2.58 and not-a-number. */
+const BANDS: readonly { lowerBound: number; band: MosBand }[] = [
+  { lowerBound: 4.34, band: { words: 'Very Satified', wordsth: 'พึงพอใจมาก', wordsdisth: 'คุณภาพอินเทอร์เน็ต ดีมาก', color: 'rgba(0, 255, 1,1.0)', imgUrl: emo1 } },
+  { lowerBound: 4.03, band: { words: 'Satified', wordsth: 'พึงพอใจ', wordsdisth: 'คุณภาพอินเทอร์เน็ต ดี', color: 'rgba(122, 254, 0,1.0)', imgUrl: emo2 } },
+  { lowerBound: 3.6, band: { words: 'Some users dissatified', wordsth: 'พึงพอใจปานกลาง', wordsdisth: 'คุณภาพอินเทอร์เน็ต ปานกลาง', color: 'rgba(252, 255, 0,1.0)', imgUrl: emo3 } },
+  { lowerBound: 3.1, band: { words: 'Many users dis Satified', wordsth: 'พึงพอใจน้อย', wordsdisth: 'คุณภาพอินเทอร์เน็ต ค่อนข้างแย่', color: 'rgba(253, 148, 3,1.0)', imgUrl: emo4 } },
+  { lowerBound: 2.58, band: { words: 'Nearly all dissatified', wordsth: 'พึงพอใจน้อยที่สุด', wordsdisth: 'คุณภาพอินเทอร์เน็ต แย่', color: 'rgba(253, 148, 3,1.0)', imgUrl: emo5 } },
+];
+
+const LOWEST_BAND: MosBand = {
+  words: 'All dissatified', wordsth: 'ไม่พึงพอใจ', wordsdisth: 'คุณภาพอินเทอร์เน็ต แย่มาก ', color: 'rgba(254, 0, 0,1.0)', imgUrl: emo6,
+};
+
+/** Satisfaction band of a score given as a number or as text. Each call returns a fresh record. */
+export function mosBand(score: unknown): MosBand {
+  const value = readDecimal(score);
+  const hit = BANDS.find(({ lowerBound }) => value >= lowerBound);
+  return { ...(hit ? hit.band : LOWEST_BAND) };
+}
