@@ -20,6 +20,7 @@ export default defineConfig({
         },
       },
       {
+        define: appDefines(testAppSettings),
         test: {
           name: 'node',
           environment: 'node',
