@@ -7,7 +7,6 @@ const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 export const appAliases: AliasOptions = [
   { find: /^react-native$/, replacement: here('./app/platform/reactNativeWeb.ts') },
   { find: /^@react-native\/assets-registry\/registry$/, replacement: 'react-native-web/asset-registry' },
-  { find: /^react-native-pager-view$/, replacement: here('./app/platform/pagerViewStub.ts') },
 ];
 
 export const appExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];

@@ -12,6 +12,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          environmentOptions: { jsdom: { pretendToBeVisual: true } },
           globals: true,
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/testSetup.ts'],

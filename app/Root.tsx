@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { navigationRef, type SceneParams } from './navigation';
 import { INITIAL_SCENE, SCENES, type Scene } from './scenes';
-import { stores } from './stores';
+import { stores as appStores, type StoreSet } from './stores';
 
 const Stack = createStackNavigator<SceneParams>();
 
@@ -20,7 +20,7 @@ const screenOptions: StackNavigationOptions = {
   transitionSpec: { open: timing, close: timing },
 };
 
-function sceneScreen(scene: Scene) {
+function sceneScreen(scene: Scene, stores: StoreSet) {
   const Component = scene.component;
   const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => <Component {...stores} params={route.params} />;
   Screen.displayName = `Scene(${scene.key})`;
@@ -30,10 +30,12 @@ function sceneScreen(scene: Scene) {
 export interface RootProps {
   /** The start-up work of the first display. */
   onFirstShow?: () => void;
+  /** The app's own stores unless a test hands in others. */
+  stores?: StoreSet;
 }
 
-export function Root({ onFirstShow }: RootProps) {
-  const screens = useMemo(() => SCENES.map((scene) => ({ scene, Screen: sceneScreen(scene) })), []);
+export function Root({ onFirstShow, stores = appStores }: RootProps) {
+  const screens = useMemo(() => SCENES.map((scene) => ({ scene, Screen: sceneScreen(scene, stores) })), [stores]);
   useEffect(() => { onFirstShow?.(); }, [onFirstShow]);
   return (
     <NavigationContainer ref={navigationRef}>

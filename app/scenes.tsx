@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
 import { NotBuiltScreen } from './NotBuiltScreen';
+import { MainTabs } from './tabs/MainTabs';
 
 /** What every scene receives: the six stores, and its route's parameters. */
 export type SceneProps = StoreSet & { params: Record<string, unknown> | undefined };
@@ -36,7 +37,7 @@ export const SCENES: readonly Scene[] = [
   scene('regisshort', 'register', false, false),
   scene('forgot', 'forgot', false, false),
   scene('_reset', 'reset', false, false),
-  scene('mt', 'Main', false, false),
+  scene('mt', 'Main', false, false, MainTabs),
   scene('terms', 'Terms&Policies', true, true),
   scene('about', 'About Us', true, true),
   scene('mos', 'MOS Description', true, true),

@@ -15,7 +15,12 @@ interface IconProps<Name extends string> {
 
 type Glyphs<T> = Extract<keyof T, string>;
 
-export const Ionicons = IoniconsImpl as ComponentType<IconProps<Glyphs<typeof import('react-native-vector-icons/glyphmaps/Ionicons.json')>>>;
-export const MaterialCommunityIcons = MaterialCommunityIconsImpl as ComponentType<IconProps<Glyphs<typeof import('react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json')>>>;
-export const MaterialIcons = MaterialIconsImpl as ComponentType<IconProps<Glyphs<typeof import('react-native-vector-icons/glyphmaps/MaterialIcons.json')>>>;
-export const Entypo = EntypoImpl as ComponentType<IconProps<Glyphs<typeof import('react-native-vector-icons/glyphmaps/Entypo.json')>>>;
+export type IoniconName = Glyphs<typeof import('react-native-vector-icons/glyphmaps/Ionicons.json')>;
+export type MaterialCommunityIconName = Glyphs<typeof import('react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json')>;
+export type MaterialIconName = Glyphs<typeof import('react-native-vector-icons/glyphmaps/MaterialIcons.json')>;
+export type EntypoName = Glyphs<typeof import('react-native-vector-icons/glyphmaps/Entypo.json')>;
+
+export const Ionicons = IoniconsImpl as ComponentType<IconProps<IoniconName>>;
+export const MaterialCommunityIcons = MaterialCommunityIconsImpl as ComponentType<IconProps<MaterialCommunityIconName>>;
+export const MaterialIcons = MaterialIconsImpl as ComponentType<IconProps<MaterialIconName>>;
+export const Entypo = EntypoImpl as ComponentType<IconProps<EntypoName>>;

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { forwardRef, useImperativeHandle } from 'react';
+import { navigationRef } from '../navigation';
+import { Root } from '../Root';
+import { stores } from '../stores';
+import { TABS } from './tabs';
+import type { TabScreenHandle, TabScreenProps } from './types';
+
+const activations: string[] = [];
+const originals = TABS.map((t) => t.screen);
+
+// jsdom lays nothing out; the pager renders hidden pages only once it knows its width.
+class ReportingResizeObserver {
+  constructor(private readonly report: (entries: Array<{ target: Element; contentRect: { width: number; height: number } }>) => void) {}
+  observe(target: Element): void { this.report([{ target, contentRect: { width: 412, height: 915 } }]); }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', ReportingResizeObserver);
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(412);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(915);
+  TABS.forEach((tab) => {
+    const name = tab.label.name;
+    (tab as { screen: unknown }).screen = forwardRef<TabScreenHandle, TabScreenProps>((_p, ref) => {
+      useImperativeHandle(ref, () => ({ componentTabsWillActive: () => { activations.push(name); } }), []);
+      return <span>{`screen ${name}`}</span>;
+    });
+  });
+});
+afterAll(() => {
+  TABS.forEach((t, i) => { (t as { screen: unknown }).screen = originals[i]; });
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function settle() { await act(async () => { await new Promise((r) => setTimeout(r, 0)); }); }
+
+async function openTab(name: string) {
+  const tab = screen.getAllByRole('tab').find((el) => el.textContent?.includes(name));
+  if (!tab) throw new Error(`no tab ${name}`);
+  // react-native-web presses on the responder sequence, not a bare click.
+  fireEvent.mouseDown(tab);
+  fireEvent.mouseUp(tab);
+  fireEvent.click(tab);
+  await settle();
+}
+
+const stackKeys = () => navigationRef.getRootState().routes.map((r) => r.name);
+const selectedTab = () => screen.getAllByRole('tab', { hidden: true }).find((el) => el.getAttribute('aria-selected') === 'true')?.textContent;
+
+/** The app's stores with a user store whose sign-in check answers `auth`. */
+function storesSignedIn(auth: boolean) {
+  const userstore = { auth: false, checks: 0, async checkLogin() { this.checks++; this.auth = auth; } };
+  return { stores: { ...stores, userstore: userstore as unknown as typeof stores.userstore }, userstore };
+}
+
+describe('main tab container', () => {
+  beforeEach(() => { activations.length = 0; });
+
+  it('sends a signed-out user from History to login, after History was activated, and back to QualityTest', async () => {
+    render(<Root stores={storesSignedIn(false).stores} />);
+    await settle();
+    await openTab('History');
+    expect(activations).toEqual(['History', 'QualityTest']);
+    expect(stackKeys()).toEqual(['mt', 'login']);
+    expect(selectedTab()).toContain('QualityTest');
+  });
+
+  it('lets a signed-in user through all six tabs, activating each once', async () => {
+    render(<Root stores={storesSignedIn(true).stores} />);
+    await settle();
+    for (const name of ['History', 'Compare', 'CompareMap', 'DataUsage', 'More', 'QualityTest']) await openTab(name);
+    expect(activations).toEqual(['History', 'Compare', 'CompareMap', 'DataUsage', 'More', 'QualityTest']);
+    expect(stackKeys()).toEqual(['mt']);
+  });
+
+  it('never guards More', async () => {
+    const { stores: set, userstore } = storesSignedIn(false);
+    render(<Root stores={set} />);
+    await settle();
+    await openTab('More');
+    expect(userstore.checks).toBe(0);
+    expect(stackKeys()).toEqual(['mt']);
+  });
+});

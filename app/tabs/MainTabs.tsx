@@ -1,0 +1,72 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
+import { navigation } from '../navigation';
+import type { SceneProps } from '../scenes';
+import { TabIcon } from './TabIcon';
+import { TABS } from './tabs';
+import type { TabScreenHandle } from './types';
+
+interface TabRoute { key: string; title: string; index: number }
+
+const ROUTES: TabRoute[] = TABS.map((t, index) => ({ key: t.label.name, title: t.label.name, index }));
+const BAR = '#1b1f2a';
+
+/** The scene "mt": six tab screens in one swipeable view; the middle four need a signed-in user. */
+export function MainTabs(props: SceneProps) {
+  const { userstore } = props;
+  const layout = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const current = useRef(0);
+  const screens = useRef<Array<TabScreenHandle | null>>([]);
+
+  const tabBecameCurrent = useCallback((i: number) => {
+    // The pager reports one press twice; a tab becomes current once.
+    if (i === current.current) return;
+    current.current = i;
+    setIndex(i);
+    if (TABS[i].guarded) {
+      void userstore.checkLogin().then(() => {
+        if (!userstore.auth) {
+          navigation.open('login');
+          tabBecameCurrent(0);
+        }
+      });
+    }
+    // At once, before the sign-in check answers: the screen starts its own loading either way.
+    screens.current[i]?.componentTabsWillActive();
+  }, [userstore]);
+
+  const renderScene = useCallback(({ route }: SceneRendererProps & { route: TabRoute }) => {
+    const Screen = TABS[route.index].screen;
+    return <Screen ref={(h) => { screens.current[route.index] = h; }} {...props} navigation={navigation} />;
+  }, [props]);
+
+  const options = useMemo(() => Object.fromEntries(TABS.map((t) => [t.label.name, {
+    icon: ({ color }: { color: string }) => <TabIcon label={t.label} color={color} size={22} />,
+    label: ({ color }: { color: string }) => <Text style={[styles.label, { color }]} numberOfLines={1}>{t.label.name}</Text>,
+  }])), []);
+
+  const renderTabBar = useCallback((bar: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
+    <TabBar {...bar} options={options} style={styles.bar} indicatorStyle={styles.indicator}
+      activeColor="#ffffff" inactiveColor="#8a93a6" tabStyle={styles.tab} />
+  ), [options]);
+
+  return (
+    <TabView
+      navigationState={{ index, routes: ROUTES }}
+      renderScene={renderScene}
+      renderTabBar={renderTabBar}
+      onIndexChange={tabBecameCurrent}
+      tabBarPosition="bottom"
+      initialLayout={{ width: layout.width }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: BAR },
+  indicator: { backgroundColor: '#4fc3f7', top: 0 },
+  tab: { paddingHorizontal: 0, minHeight: 56 },
+  label: { fontSize: 9 },
+});

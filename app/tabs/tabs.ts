@@ -1,0 +1,32 @@
+import { notBuiltTab } from './NotBuiltTab';
+import type { TabScreen } from './types';
+
+import type { EntypoName, IoniconName, MaterialCommunityIconName, MaterialIconName } from '../platform/icons';
+
+/**
+ * A tab's name with its icon family and glyph. Ionicons dropped its "md-" prefixes:
+ * "speedometer" and "settings" are the old "md-speedometer" and "md-settings".
+ */
+export type TabLabel = { name: string } & (
+  | { icontype: 'ionicon'; iconname: IoniconName }
+  | { icontype: 'material-community'; iconname: MaterialCommunityIconName }
+  | { icontype: 'entypo'; iconname: EntypoName }
+  | { icontype: 'material'; iconname: MaterialIconName }
+);
+
+export interface Tab {
+  label: TabLabel;
+  /** Only for a signed-in user. */
+  guarded: boolean;
+  screen: TabScreen;
+}
+
+/** The six tabs in page order. */
+export const TABS: readonly Tab[] = [
+  { label: { name: 'QualityTest', icontype: 'ionicon', iconname: 'speedometer' }, guarded: false, screen: notBuiltTab('QualityTest') },
+  { label: { name: 'History', icontype: 'material-community', iconname: 'history' }, guarded: true, screen: notBuiltTab('History') },
+  { label: { name: 'Compare', icontype: 'material-community', iconname: 'compare' }, guarded: true, screen: notBuiltTab('Compare') },
+  { label: { name: 'CompareMap', icontype: 'entypo', iconname: 'map' }, guarded: true, screen: notBuiltTab('CompareMap') },
+  { label: { name: 'DataUsage', icontype: 'material', iconname: 'data-usage' }, guarded: true, screen: notBuiltTab('DataUsage') },
+  { label: { name: 'More', icontype: 'ionicon', iconname: 'settings' }, guarded: false, screen: notBuiltTab('More') },
+];
