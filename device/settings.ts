@@ -8,6 +8,8 @@ export interface DeviceSettings {
   port: number;
   carrier: string;
   emulator: boolean;
+  /** Name patterns of the interfaces whose traffic counts as mobile data; unset gives the usual ones. */
+  mobileInterfaces?: string[];
 }
 
 export const devicePaths = (s: DeviceSettings) => ({
@@ -15,4 +17,6 @@ export const devicePaths = (s: DeviceSettings) => ({
   databases: join(s.dir, 'databases'),
   keyValue: join(s.dir, 'keyvalue.sqlite'),
   uniqueId: join(s.dir, 'unique-id'),
+  dataUsage: join(s.dir, 'datausage.sqlite'),
+  notifications: join(s.dir, 'notifications.jsonl'),
 });

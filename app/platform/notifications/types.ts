@@ -1,0 +1,31 @@
+export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** A local notification as the app posts it. */
+export interface LocalNotification {
+  title: string;
+  body: string;
+  priority: NotificationPriority;
+  /** Shown also while the app is in front. */
+  showInForeground: boolean;
+  clickAction: string;
+  /** JSON text of a list of `{id, title}`. */
+  actions: string;
+}
+
+/** Where a posted notification was shown: by the app's page, by the desktop, or nowhere. */
+export type ShownBy = 'page' | 'desktop' | 'none';
+
+/** A notification as the device recorded it. */
+export interface PostedNotification extends LocalNotification {
+  id: string;
+  postedAt: number;
+  shownBy: ShownBy;
+}
+
+export interface LocalNotifications {
+  showLocalNotificationWithAction(n: LocalNotification): Promise<void>;
+  /** Asks the person to allow the page's own notifications; true when allowed. */
+  requestPermission(): Promise<boolean>;
+  /** Every notification posted so far, oldest first. */
+  posted(): Promise<PostedNotification[]>;
+}

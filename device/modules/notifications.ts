@@ -1,0 +1,149 @@
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { accessSync, constants, statSync } from 'node:fs';
+import { appendFile, readFile } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+import { ModuleError, type NativeModule } from './types';
+
+export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+const PRIORITIES: readonly NotificationPriority[] = ['min', 'low', 'default', 'high', 'max'];
+
+/** A local notification as the app posts it. */
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  priority: NotificationPriority;
+  showInForeground: boolean;
+  clickAction: string;
+  /** JSON text of a list of `{id, title}`. */
+  actions: string;
+}
+
+/** Where a posted notification was shown: by the app's page, by the desktop, or nowhere. */
+export type ShownBy = 'page' | 'desktop' | 'none';
+
+export interface PostedNotification extends NotificationRequest {
+  id: string;
+  postedAt: number;
+  shownBy: ShownBy;
+}
+
+/** Shows a notification on the machine's desktop; false when it could not. */
+export type DesktopNotifier = (n: NotificationRequest) => Promise<boolean>;
+
+const MAX_TEXT = 4000;
+
+function boundedText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new ModuleError(`${what} must be a text`);
+  if (value.length > MAX_TEXT) throw new ModuleError(`${what} is too long`);
+  return value;
+}
+
+function actionList(value: unknown): string {
+  const text = boundedText(value, 'actions');
+  let list: unknown;
+  try { list = JSON.parse(text); } catch { throw new ModuleError('actions must be JSON text'); }
+  const valid = Array.isArray(list) && list.every((a) => typeof a === 'object' && a !== null
+    && typeof (a as Record<string, unknown>).id === 'string' && typeof (a as Record<string, unknown>).title === 'string');
+  if (!valid) throw new ModuleError('actions must be a list of {id, title}');
+  return text;
+}
+
+export function notificationRequest(value: unknown): NotificationRequest {
+  if (typeof value !== 'object' || value === null) throw new ModuleError('a notification must be an object');
+  const v = value as Record<string, unknown>;
+  if (!PRIORITIES.includes(v.priority as NotificationPriority)) throw new ModuleError('unknown notification priority');
+  if (typeof v.showInForeground !== 'boolean') throw new ModuleError('showInForeground must be true or false');
+  return {
+    title: boundedText(v.title, 'title'),
+    body: boundedText(v.body, 'body'),
+    priority: v.priority as NotificationPriority,
+    showInForeground: v.showInForeground,
+    clickAction: boundedText(v.clickAction, 'clickAction'),
+    actions: actionList(v.actions),
+  };
+}
+
+/** The first executable of that name on PATH, or undefined. */
+export function findOnPath(command: string, path = process.env.PATH ?? ''): string | undefined {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, command);
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch { /* not here */ }
+  }
+  return undefined;
+}
+
+const NOTIFIER_TIMEOUT_MS = 5000;
+
+/** notify-send when the machine has it; the texts go as arguments, never through a shell. */
+export function notifySend(executable = findOnPath('notify-send')): DesktopNotifier | undefined {
+  if (!executable) return undefined;
+  return (n) => new Promise((resolve) => {
+    const urgency = n.priority === 'min' || n.priority === 'low' ? 'low' : 'normal';
+    // "--" keeps a title or body that starts with a dash from being read as an option.
+    execFile(executable, [`--urgency=${urgency}`, '--', n.title, n.body], { timeout: NOTIFIER_TIMEOUT_MS }, (error) => {
+      if (error) console.error('device: desktop notification failed:', error.message);
+      resolve(!error);
+    });
+  });
+}
+
+/** Every notification recorded in the file, oldest first; a damaged line is skipped. */
+export async function readPostedNotifications(file: string): Promise<PostedNotification[]> {
+  let text: string;
+  try { text = await readFile(file, 'utf8'); } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const out: PostedNotification[] = [];
+  for (const line of text.split('\n')) {
+    if (!line.trim()) continue;
+    try { out.push(JSON.parse(line) as PostedNotification); } catch { /* a torn last line after a crash */ }
+  }
+  return out;
+}
+
+export interface NotificationsSettings {
+  /** JSON lines file that records every posted notification. */
+  file: string;
+  /** Shows what the page could not; none on a machine without a desktop notifier. */
+  desktop?: DesktopNotifier;
+  now?: () => number;
+}
+
+/**
+ * Local notifications. The page shows one itself when the browser lets it; otherwise the
+ * desktop's notifier does. Either way each is recorded, so what was posted can be seen later.
+ */
+export function notificationsModule(s: NotificationsSettings): NativeModule {
+  const now = s.now ?? Date.now;
+  // Appends in call order, one whole line each.
+  let appends: Promise<void> = Promise.resolve();
+  const record = (n: PostedNotification): Promise<void> => {
+    const next = appends.then(() => appendFile(s.file, JSON.stringify(n) + '\n', { mode: 0o600 }));
+    appends = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    name: 'Notifications',
+    methods: {
+      async post(_ctx, notification, options) {
+        const request = notificationRequest(notification);
+        const shownInPage = typeof options === 'object' && options !== null
+          && (options as Record<string, unknown>).shownInPage === true;
+        const postedAt = now();
+        let shownBy: ShownBy = 'page';
+        if (!shownInPage) shownBy = s.desktop && await s.desktop(request) ? 'desktop' : 'none';
+        const posted: PostedNotification = { id: randomUUID(), postedAt, ...request, shownBy };
+        await record(posted);
+        return posted;
+      },
+      list: () => readPostedNotifications(s.file),
+    },
+    close: () => appends,
+  };
+}
