@@ -1,4 +1,7 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { build } from 'vite';
 import type { AppSettings } from '../protocol/settings';
 import { appAliases, appDefines, appExtensions, jsxInNodeModules, quietBundleWarnings } from '../vite.shared.ts';
@@ -6,9 +9,18 @@ import { resolveRunSettings } from './settings';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const appOutDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+export const logSchemaFile = fileURLToPath(new URL('../app/record/LogTest.sql', import.meta.url));
+
+/** The local test log ships prebuilt: the app opens it by name and never creates its schema. */
+export function buildLogDatabase(target: string): void {
+  rmSync(target, { force: true });
+  const db = new Database(target);
+  try { db.exec(readFileSync(logSchemaFile, 'utf8')); } finally { db.close(); }
+}
 
 /** Builds the web app with its settings fixed in; answers the output folder. */
-export async function buildApp(settings: AppSettings, opts: { quiet?: boolean } = {}): Promise<string> {
+export async function buildApp(settings: AppSettings, opts: { quiet?: boolean; outDir?: string } = {}): Promise<string> {
+  const outDir = opts.outDir ?? appOutDir;
   await build({
     configFile: false,
     root: fileURLToPath(new URL('../app', import.meta.url)),
@@ -20,9 +32,15 @@ export async function buildApp(settings: AppSettings, opts: { quiet?: boolean } 
     define: appDefines(settings),
     build: {
       rolldownOptions: { onwarn: quietBundleWarnings },
-      outDir: appOutDir, emptyOutDir: true, chunkSizeWarningLimit: 2000, assetsInlineLimit: 0, reportCompressedSize: !opts.quiet },
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+      assetsInlineLimit: 0,
+      reportCompressedSize: !opts.quiet,
+    },
   });
-  return appOutDir;
+  buildLogDatabase(join(outDir, 'LogTest.db'));
+  return outDir;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,9 +1,11 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import { settings } from '../backend/settings';
+import { appendToLocalLog, logRow } from './localLog';
 import {
   mosBand, speedScore, toTwoDecimals, videoScore, webPageScore, webSumScore,
   type MosBand, type MosValue,
 } from './scoring';
+import { uploadPayload, uploadTest } from './upload';
 
 /** A value kept exactly as its source reported it (a page, a native module, the backend). */
 export type ReportedValue = number | string | null;
@@ -201,8 +203,25 @@ export class TestDataStore {
   }
 
   // ---- Local log and upload ----
-  // `addTestData` and `sendData` belong here; they delegate to their own modules in
-  // app/record/ (the log handle lives there too, opened on first use).
+
+  /** Finishes a test: appends it to the local log and uploads it; neither waits for the other. */
+  addTestData(email: string): void {
+    void appendToLocalLog(logRow(this, Date.now()));
+    this.sendData(email);
+  }
+
+  /** Sends the record as it is now; returns at once, `Last_id` changes when the answer arrives. */
+  sendData(email: string): void {
+    void uploadTest(uploadPayload(this, email), this.cfgServer).then((outcome) => {
+      if (outcome.kind === 'answered') this.receiveLastId(outcome.id);
+      else console.log('sendData: ' + outcome.message);
+    });
+  }
+
+  /** The answer's id as it came; the last answer to arrive wins. */
+  private receiveLastId(id: ReportedValue): void {
+    this.Last_id = id;
+  }
 }
 
 export const testdatastore = new TestDataStore();

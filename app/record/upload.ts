@@ -1,0 +1,98 @@
+import { SAVE_SPEEDTEST_MEMBERS, API_PATHS, type SaveSpeedtestMember } from '../../protocol/api';
+import { authorizationHeader } from '../account/authorization';
+import { postApi, type ApiRequest } from '../backend/api';
+import { overallScore, toTwoDecimals } from './scoring';
+import type { ReportedValue, TestDataStore } from './testdatastore';
+
+/** The record fields the upload is built from. */
+export type UploadSource = Pick<TestDataStore,
+  | 'ping' | 'jitter' | 'download' | 'downloadMax' | 'downloadMin' | 'downloadAvg' | 'upload' | 'uploadMax'
+  | 'uploadMin' | 'uploadAvg' | 'yourISP' | 'youyIP' | 'testISP' | 'testProvince' | 'yourID' | 'CType' | 'CEType'
+  | 'DBrand' | 'DCarrier' | 'DId' | 'DSystemVersion' | 'DUDID' | 'MosSpeed' | 'MosWeb' | 'MosVideo' | 'MosVoip'
+  | 'Lat' | 'Long' | 'Fub' | 'Signal' | 'DUsage_SizeSet' | 'DUsage_SizeNow' | 'DUsage_BillCy' | 'DOS' | 'q'
+  | 'totTimePlay' | 'totBufTime' | 'pl' | 'weblog' | 'voip_attempts' | 'voip_sendsuccess' | 'voip_delayavg'
+  | 'voip_delaymin' | 'voip_delaymax'>;
+
+type MemberSource = (r: UploadSource, email: string) => unknown;
+
+/** Where each member comes from; the mapped type makes a missing member a type error. */
+const MEMBERS: { readonly [M in SaveSpeedtestMember]: MemberSource } = {
+  ping: (r) => r.ping,
+  jitter: (r) => r.jitter,
+  download: (r) => toTwoDecimals(r.download),
+  downloadMax: (r) => toTwoDecimals(r.downloadMax),
+  downloadMin: (r) => toTwoDecimals(r.downloadMin),
+  downloadAvg: (r) => toTwoDecimals(r.downloadAvg),
+  upload: (r) => toTwoDecimals(r.upload),
+  uploadMax: (r) => toTwoDecimals(r.uploadMax),
+  uploadMin: (r) => toTwoDecimals(r.uploadMin),
+  uploadAvg: (r) => toTwoDecimals(r.uploadAvg),
+  yourISP: (r) => r.yourISP,
+  youyIP: (r) => r.youyIP,
+  testISP: (r) => r.testISP,
+  testProvince: (r) => r.testProvince,
+  yourID: (r) => r.yourID,
+  CType: (r) => r.CType,
+  CEType: (r) => r.CEType,
+  DBrand: (r) => r.DBrand,
+  DCarrier: (r) => r.DCarrier,
+  DId: (r) => r.DId,
+  DSystemVersion: (r) => r.DSystemVersion,
+  DUDID: (r) => r.DUDID,
+  MosSpeed: (r) => r.MosSpeed,
+  MosWeb: (r) => r.MosWeb,
+  MosVideo: (r) => r.MosVideo,
+  MosVoip: (r) => toTwoDecimals(r.MosVoip),
+  Lat: (r) => r.Lat,
+  Long: (r) => r.Long,
+  Fub: (r) => r.Fub,
+  Signal: (r) => r.Signal,
+  DUsage_SizeSet: (r) => r.DUsage_SizeSet,
+  DUsage_SizeNow: (r) => r.DUsage_SizeNow,
+  DUsage_BillCy: (r) => r.DUsage_BillCy,
+  DOS: (r) => r.DOS,
+  email: (_r, email) => email,
+  // From the unrounded VoIP score, so it may differ in the last digit from the mean of the sent scores.
+  mos_result: (r) => overallScore(r),
+  q: (r) => r.q,
+  totTimePlay: (r) => r.totTimePlay,
+  totBufTime: (r) => r.totBufTime,
+  pl: (r) => r.pl,
+  weblog: (r) => JSON.stringify(r.weblog.map((e) => ({
+    url: e.url ?? null, times: e.times ?? null, sizes: e.sizes ?? null, mos: e.mos ?? null,
+  }))),
+  packet_attempts: (r) => r.voip_attempts,
+  packet_success: (r) => r.voip_sendsuccess,
+  packet_delayavg: (r) => r.voip_delayavg,
+  packet_delaymin: (r) => r.voip_delaymin,
+  packet_delaymax: (r) => r.voip_delaymax,
+};
+
+/** The upload's members in their wire order, from the values the record holds now. */
+export function uploadPayload(record: UploadSource, email: string): ApiRequest {
+  const payload: ApiRequest = {};
+  for (const member of SAVE_SPEEDTEST_MEMBERS) payload[member] = MEMBERS[member](record, email);
+  return payload;
+}
+
+export type UploadOutcome =
+  | { kind: 'answered'; id: ReportedValue }
+  | { kind: 'failed'; message: string };
+
+/** The `id` of the answer as it comes, number or text; anything else counts as no id. */
+function answeredId(answer: unknown): ReportedValue {
+  const id = typeof answer === 'object' && answer !== null ? (answer as { id?: unknown }).id : undefined;
+  return typeof id === 'number' || typeof id === 'string' ? id : null;
+}
+
+/** Sends one test; resolves with the backend's id, or why nothing came back. Never rejects. */
+export async function uploadTest(payload: ApiRequest, cfgServer: string): Promise<UploadOutcome> {
+  try {
+    const headers = await authorizationHeader();
+    const outcome = await postApi(API_PATHS.saveSpeedtest, payload, { headers, cfgServer });
+    if (outcome.kind !== 'ok') return { kind: 'failed', message: outcome.message };
+    return { kind: 'answered', id: answeredId(outcome.answer) };
+  } catch (e) {
+    return { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
+  }
+}

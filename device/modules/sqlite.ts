@@ -1,0 +1,153 @@
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ModuleError, text, type NativeModule } from './types';
+
+export interface SqliteSettings {
+  /** Where the built app's prebuilt databases ship. */
+  shippedDir: string;
+  /** The device's own database folder: the working copies live here. */
+  databasesDir: string;
+}
+
+type SqlValue = number | string | null;
+
+export interface StatementResult {
+  rowsAffected: number;
+  insertId: number | null;
+  rows: Record<string, SqlValue>[];
+}
+
+const DATABASE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.db$/;
+// The app reads and writes rows; the shipped schema is never its to change.
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|replace|with)\b/i;
+const INSERT_STATEMENT = /^\s*(insert|replace)\b/i;
+
+function databaseName(value: unknown): string {
+  const name = text(value, 'database name');
+  if (!DATABASE_NAME.test(name)) throw new ModuleError(`not a database name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+function statements(value: unknown): Statement[] {
+  if (!Array.isArray(value)) throw new ModuleError('statements must be a list');
+  return value.map((item: unknown, i) => {
+    const { sql, params } = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+    if (typeof sql !== 'string' || !DATA_STATEMENT.test(sql)) {
+      throw new ModuleError(`statement ${i + 1} is not a data statement`);
+    }
+    if (!Array.isArray(params)) throw new ModuleError(`statement ${i + 1} needs a parameter list`);
+    for (const p of params) {
+      if (p !== null && typeof p !== 'string' && typeof p !== 'number') {
+        throw new ModuleError(`statement ${i + 1}: parameters are numbers, texts or null`);
+      }
+    }
+    return { sql, params: params as SqlValue[] };
+  });
+}
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+function plainRow(row: unknown): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {};
+  for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
+    if (v !== null && typeof v !== 'string' && typeof v !== 'number') throw new ModuleError(`column ${k} holds a blob`);
+    out[k] = v;
+  }
+  return out;
+}
+
+/**
+ * Databases that ship prebuilt with the app: the first open copies the shipped file into the
+ * device's database folder, later opens use that copy. Nothing here creates a database.
+ */
+export function sqliteModule(s: SqliteSettings): NativeModule {
+  const opened = new Map<string, Promise<Database.Database>>();
+
+  async function openCopy(name: string): Promise<Database.Database> {
+    const target = join(s.databasesDir, name);
+    const firstOpen = !existsSync(target);
+    if (firstOpen) {
+      await mkdir(s.databasesDir, { recursive: true });
+      // Copy beside the target, then rename: a crash never leaves a half-copied database behind.
+      const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+      try {
+        await copyFile(join(s.shippedDir, name), temp);
+        await rename(temp, target);
+      } catch (e) {
+        await rm(temp, { force: true });
+        if (isMissing(e)) throw new ModuleError(`no database ${name} ships with the app`);
+        throw e;
+      }
+    }
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(target, { fileMustExist: true });
+      db.pragma('schema_version'); // fails here, not at the first insert, when the file is no database
+      return db;
+    } catch (e) {
+      db?.close();
+      // A copy that is no database is dropped again, so a mended shipped file is copied next time.
+      if (firstOpen) await rm(target, { force: true });
+      throw new ModuleError(`cannot open ${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  function connection(name: string): Promise<Database.Database> {
+    let db = opened.get(name);
+    if (!db) {
+      db = openCopy(name);
+      opened.set(name, db);
+      db.catch(() => { if (opened.get(name) === db) opened.delete(name); });
+    }
+    return db;
+  }
+
+  function run(db: Database.Database, st: Statement): StatementResult {
+    const prepared = db.prepare(st.sql);
+    if (prepared.reader) return { rowsAffected: 0, insertId: null, rows: prepared.all(...st.params).map(plainRow) };
+    const info = prepared.run(...st.params);
+    const insertId = INSERT_STATEMENT.test(st.sql) && info.changes > 0 ? Number(info.lastInsertRowid) : null;
+    return { rowsAffected: info.changes, insertId, rows: [] };
+  }
+
+  return {
+    name: 'SQLite',
+    methods: {
+      async open(_ctx, name) {
+        const n = databaseName(name);
+        await connection(n);
+        return n;
+      },
+      /** All statements take effect, or none; better-sqlite3 runs one transaction at a time. */
+      async transaction(_ctx, name, list) {
+        const n = databaseName(name);
+        const db = opened.get(n);
+        if (!db) throw new ModuleError(`database not open: ${n}`);
+        const conn = await db;
+        const checked = statements(list);
+        try {
+          return conn.transaction(() => checked.map((st) => run(conn, st)))();
+        } catch (e) {
+          if (e instanceof ModuleError) throw e;
+          if (e instanceof Database.SqliteError || e instanceof RangeError || e instanceof TypeError) throw new ModuleError(e.message);
+          throw e;
+        }
+      },
+    },
+    async close() {
+      const all = await Promise.allSettled(opened.values());
+      opened.clear();
+      for (const r of all) if (r.status === 'fulfilled') r.value.close();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDevice, type RunningDevice } from '../device/main';
+import type { ServerConfig } from '../server/config';
+import { startServer, type RunningServer } from '../server/main';
+import { freePort, testConfig } from '../server/testServer';
+import { buildApp } from '../scripts/build';
+import { appSettings } from '../scripts/settings';
+
+export interface Stack {
+  server: RunningServer;
+  device: RunningDevice;
+  dataDir: string;
+  appDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * What `npm start` runs, on free loopback ports with a throw-away data folder: the app built
+ * against this backend, the backend, and the device side serving the app.
+ */
+export async function startStack(opts: { env?: Record<string, string>; server?: Partial<ServerConfig>; outDir?: string } = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovu-stack-'));
+  const port = await freePort();
+  const config = testConfig(port, { dataDir, ...opts.server });
+  const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', port);
+  const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
+  const server = await startServer(config);
+  const device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false });
+  return {
+    server, device, dataDir, appDir,
+    close: async () => { await Promise.allSettled([device.close(), server.close()]); },
+  };
+}

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestText } from '../../app/backend/api';
+import { encryptToEnvelope } from '../../app/backend/envelope';
+import { signIdToken } from '../auth/idToken';
+import type { RunningServer } from '../main';
+import { startTestServer, TEST_PASSPHRASE } from '../testServer';
+
+let server: RunningServer;
+beforeAll(async () => { server = await startTestServer({ bodyLimit: 16 * 1024 }); });
+afterAll(async () => { await server.close(); });
+
+/** A test as the app sends it after a failed video stage. */
+const upload = (): Record<string, unknown> => ({
+  ping: 12, jitter: 3.5, download: '40.50', downloadMax: '55.00', downloadMin: '10.00', downloadAvg: '38.20',
+  upload: '9.10', uploadMax: '12.00', uploadMin: '2.00', uploadAvg: '8.70',
+  yourISP: 'AIS', youyIP: '1.2.3.4', testISP: 'TOT', testProvince: 'กรุงเทพ', yourID: 'r-42:1700000000123',
+  CType: 'cellular', CEType: '4g', DBrand: 'Pixel', DCarrier: 'AIS', DId: 'p7', DSystemVersion: '14', DUDID: 'u-1',
+  MosSpeed: '4.23', MosWeb: 4.5, MosVideo: 'NaN', MosVoip: '3.88',
+  Lat: 13.75, Long: 100.5, Fub: 0, Signal: -85,
+  DUsage_SizeSet: 2048, DUsage_SizeNow: 512.5, DUsage_BillCy: 15, DOS: 'android', email: '',
+  mos_result: 'NaN', q: 'large', totTimePlay: '', totBufTime: '',
+  pl: 4, weblog: '[{"url":"http://a.test/","times":1000,"sizes":12,"mos":4.5}]',
+  packet_attempts: 50, packet_success: 48, packet_delayavg: 21.5, packet_delaymin: 10, packet_delaymax: 80,
+});
+
+const api = () => `http://127.0.0.1:${server.port}/ovu/api/saveSpeedtest`;
+const post = (body: string, headers: Record<string, string> = {}) =>
+  fetch(api(), { method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json', ...headers }, body });
+const sealed = (request: Record<string, unknown>, passphrase = TEST_PASSPHRASE) => encryptToEnvelope(requestText(request), passphrase);
+const count = async () => (await server.deps.db.selectFrom('speedtests').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const stored = (id: number) => server.deps.db.selectFrom('speedtests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+describe('/saveSpeedtest', () => {
+  it('stores the test with typed columns, its receive time and sender, and answers its id', async () => {
+    const before = Date.now();
+    const res = await post(sealed({ ...upload(), extra: 'ignored' }));
+    expect(res.status).toBe(200);
+    const { id } = (await res.json()) as { id: number };
+    expect(Number.isInteger(id)).toBe(true);
+    const row = await stored(id);
+    expect(row).toMatchObject({
+      ping: 12, download: 40.5, uploadAvg: 8.7, testProvince: 'กรุงเทพ', yourID: 'r-42:1700000000123',
+      MosSpeed: 4.23, MosWeb: 4.5, MosVideo: null, MosVoip: 3.88, mos_result: null,
+      Signal: '-85', DUsage_BillCy: 15, q: 'large', totTimePlay: null, totBufTime: null,
+      weblog: '[{"url":"http://a.test/","times":1000,"sizes":12,"mos":4.5}]', packet_success: 48,
+      sender_address: '127.0.0.1', email: '',
+    });
+    expect(Number(row.received_at)).toBeGreaterThanOrEqual(before);
+    expect(row).not.toHaveProperty('extra');
+  });
+
+  it('keeps null for the members the app leaves out when they hold no value', async () => {
+    const { Signal: _s, q: _q, totTimePlay: _t, totBufTime: _b, ...rest } = upload();
+    const res = await post(sealed({ ...rest, totTimePlay: 9350 }));
+    const row = await stored(((await res.json()) as { id: number }).id);
+    expect(row).toMatchObject({ Signal: null, q: null, totTimePlay: 9350, totBufTime: null });
+  });
+
+  it('files the test under an e-mail only for the signed-in owner of that e-mail', async () => {
+    const token = await signIdToken({ uid: 'a1', email: 'somchai@example.test' }, server.deps.config.tokenSecret);
+    const cases: Array<[string, Record<string, string>, string]> = [
+      ['Somchai@example.test', { authorization: `Bearer ${token}` }, 'somchai@example.test'],
+      ['somchai@example.test', {}, ''],
+      ['other@example.test', { authorization: `Bearer ${token}` }, ''],
+      ['somchai@example.test', { authorization: 'Bearer forged' }, ''],
+    ];
+    for (const [email, headers, kept] of cases) {
+      const res = await post(sealed({ ...upload(), email }), headers);
+      expect((await stored(((await res.json()) as { id: number }).id)).email).toBe(kept);
+    }
+  });
+
+  it('answers bad envelopes and bodies with a 4xx JSON error, stores nothing and stays up', async () => {
+    const before = await count();
+    const envelope = JSON.parse(sealed(upload())) as { ct: string; iv: string; s: string };
+    const cases: Array<[string, string, number]> = [
+      ['another pass phrase', sealed(upload(), 'X999zZ'), 400],
+      ['a changed vector', JSON.stringify({ ...envelope, iv: '0'.repeat(32) }), 400],
+      ['a body that is not JSON', '{"ct":', 400],
+      ['JSON that is no envelope', JSON.stringify(upload()), 400],
+      ['an envelope around text that is not JSON', encryptToEnvelope('ping=12', TEST_PASSPHRASE), 400],
+      ['a list instead of a test', encryptToEnvelope('[1,2]', TEST_PASSPHRASE), 400],
+      ['a ping sent as text', sealed({ ...upload(), ping: '12' }), 400],
+      ['a speed sent as a number', sealed({ ...upload(), download: 40.5 }), 400],
+      ['a speed text that is no number', sealed({ ...upload(), download: 'fast' }), 400],
+      ['a score that is no number', sealed({ ...upload(), MosVideo: 'bad' }), 400],
+      ['Fub other than 0 or 1', sealed({ ...upload(), Fub: 2 }), 400],
+      ['a broken weblog text', sealed({ ...upload(), weblog: '[{"url"' }), 400],
+      ['a missing yourID', sealed({ ...upload(), yourID: undefined }), 400],
+      ['a body over the size limit', sealed({ ...upload(), yourISP: 'x'.repeat(20 * 1024) }), 413],
+    ];
+    for (const [what, body, status] of cases) {
+      const res = await post(body);
+      expect([what, res.status]).toEqual([what, status]);
+      expect(typeof ((await res.json()) as { error: unknown }).error).toBe('string');
+    }
+    expect(await count()).toBe(before);
+    expect((await fetch(`http://127.0.0.1:${server.port}/ovu/health`)).status).toBe(200);
+  });
+});
+
+describe('/satisfaction/:id', () => {
+  const page = (id: string) => fetch(`http://127.0.0.1:${server.port}/ovu/satisfaction/${id}`);
+
+  it('shows the stored scores and band and nothing of who sent it', async () => {
+    const token = await signIdToken({ uid: 'a1', email: 'somchai@example.test' }, server.deps.config.tokenSecret);
+    const res = await post(sealed({ ...upload(), MosVideo: '2.57', mos_result: '3.65', email: 'somchai@example.test' }),
+      { authorization: `Bearer ${token}` });
+    const { id } = (await res.json()) as { id: number };
+    const shown = await page(String(id));
+    expect(shown.status).toBe(200);
+    expect(shown.headers.get('content-type')).toMatch(/text\/html/);
+    expect(shown.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const html = await shown.text();
+    for (const text of ['3.65', '/4.5', 'พึงพอใจปานกลาง', '4.23', '4.50', '3.88', '2.57', '38.20 Mb/s', '8.70 Mb/s']) expect(html).toContain(text);
+    expect(html).not.toContain('somchai');
+    expect(html).not.toContain('127.0.0.1');
+  });
+
+  it('shows 0.00 in the lowest band when the overall score could not be computed', async () => {
+    const { id } = (await (await post(sealed(upload()))).json()) as { id: number };
+    const html = await (await page(String(id))).text();
+    expect(html).toContain('0.00<span>/4.5</span>');
+    expect(html).toContain('ไม่พึงพอใจ');
+  });
+
+  it.each(['999999', 'abc', '0', '-1', '1.5', '99999999999', '%3Cscript%3E'])('answers a 404 page for %s', async (id) => {
+    const res = await page(id);
+    expect(res.status).toBe(404);
+    const html = await res.text();
+    expect(html).toContain('ไม่พบผลการทดสอบ');
+    expect(html).not.toContain('<script>');
+  });
+});
