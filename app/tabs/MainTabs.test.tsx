@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { forwardRef, useImperativeHandle } from 'react';
 import { navigationRef } from '../navigation';
 import { Root } from '../Root';
@@ -35,7 +35,15 @@ afterAll(() => {
   vi.restoreAllMocks();
 });
 
-async function settle() { await act(async () => { await new Promise((r) => setTimeout(r, 0)); }); }
+// Long enough for the pager's page animation to end and report.
+async function settle() { await act(async () => { await new Promise((r) => setTimeout(r, 400)); }); }
+
+/** Renders the app and waits until the pager has laid out all six pages. */
+async function renderRoot(set: typeof stores) {
+  render(<Root stores={set} />);
+  await waitFor(() => expect(screen.getAllByText(/^screen /, { ignore: false }).length).toBe(6));
+  await settle();
+}
 
 async function openTab(name: string) {
   const tab = screen.getAllByRole('tab').find((el) => el.textContent?.includes(name));
@@ -60,8 +68,7 @@ describe('main tab container', () => {
   beforeEach(() => { activations.length = 0; });
 
   it('sends a signed-out user from History to login, after History was activated, and back to QualityTest', async () => {
-    render(<Root stores={storesSignedIn(false).stores} />);
-    await settle();
+    await renderRoot(storesSignedIn(false).stores);
     await openTab('History');
     expect(activations).toEqual(['History', 'QualityTest']);
     expect(stackKeys()).toEqual(['mt', 'login']);
@@ -69,8 +76,7 @@ describe('main tab container', () => {
   });
 
   it('lets a signed-in user through all six tabs, activating each once', async () => {
-    render(<Root stores={storesSignedIn(true).stores} />);
-    await settle();
+    await renderRoot(storesSignedIn(true).stores);
     for (const name of ['History', 'Compare', 'CompareMap', 'DataUsage', 'More', 'QualityTest']) await openTab(name);
     expect(activations).toEqual(['History', 'Compare', 'CompareMap', 'DataUsage', 'More', 'QualityTest']);
     expect(stackKeys()).toEqual(['mt']);
@@ -78,8 +84,7 @@ describe('main tab container', () => {
 
   it('never guards More', async () => {
     const { stores: set, userstore } = storesSignedIn(false);
-    render(<Root stores={set} />);
-    await settle();
+    await renderRoot(set);
     await openTab('More');
     expect(userstore.checks).toBe(0);
     expect(stackKeys()).toEqual(['mt']);

@@ -11,6 +11,8 @@ interface TabRoute { key: string; title: string; index: number }
 
 const ROUTES: TabRoute[] = TABS.map((t, index) => ({ key: t.label.name, title: t.label.name, index }));
 const BAR = '#1b1f2a';
+/** Longer than the pager's page animation. */
+const PAGER_SETTLE_MS = 1000;
 
 /** The scene "mt": six tab screens in one swipeable view; the middle four need a signed-in user. */
 export function MainTabs(props: SceneProps) {
@@ -20,16 +22,29 @@ export function MainTabs(props: SceneProps) {
   const current = useRef(0);
   const screens = useRef<Array<TabScreenHandle | null>>([]);
 
-  const tabBecameCurrent = useCallback((i: number) => {
+  // Set while the container itself moves the pager: its late report of the page it was
+  // animating towards must not count as the user's choice.
+  const sentTo = useRef<number | undefined>(undefined);
+
+  const tabBecameCurrent = useCallback((i: number, fromContainer = false) => {
+    if (!fromContainer && sentTo.current !== undefined) {
+      if (i === sentTo.current) sentTo.current = undefined;
+      return;
+    }
     // The pager reports one press twice; a tab becomes current once.
     if (i === current.current) return;
     current.current = i;
+    if (fromContainer) {
+      sentTo.current = i;
+      // A pager that is not laid out never reports back.
+      setTimeout(() => { if (sentTo.current === i) sentTo.current = undefined; }, PAGER_SETTLE_MS);
+    }
     setIndex(i);
     if (TABS[i].guarded) {
       void userstore.checkLogin().then(() => {
         if (!userstore.auth) {
           navigation.open('login');
-          tabBecameCurrent(0);
+          tabBecameCurrent(0, true);
         }
       });
     }
@@ -57,7 +72,7 @@ export function MainTabs(props: SceneProps) {
       navigationState={{ index, routes: ROUTES }}
       renderScene={renderScene}
       renderTabBar={renderTabBar}
-      onIndexChange={tabBecameCurrent}
+      onIndexChange={(i) => tabBecameCurrent(i)}
       tabBarPosition="bottom"
       initialLayout={{ width: layout.width }}
     />
