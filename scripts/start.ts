@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevice } from '../device/main';
+import { parseInterfacePatterns } from '../device/usage/interfaces';
 import { DEFAULT_BODY_LIMIT } from '../server/config';
 import { startServer } from '../server/main';
 import { buildApp } from './build';
@@ -24,6 +25,11 @@ const server = await startServer({
   bodyLimit: DEFAULT_BODY_LIMIT,
   tokenSecret: process.env.OVU_TOKEN_SECRET || localSecret(run.dataDir, 'token-secret'),
   logRequests: true,
+  facebookAppId: process.env.OVU_FACEBOOK_APP_ID || undefined,
+  facebookAppSecret: process.env.OVU_FACEBOOK_APP_SECRET || undefined,
+  facebookGraphUrl: process.env.OVU_FACEBOOK_GRAPH_URL || undefined,
+  smtpUrl: process.env.OVU_SMTP_URL || undefined,
+  mailFrom: process.env.OVU_MAIL_FROM || undefined,
 });
 const device = await startDevice({
   dir: join(run.dataDir, 'device'),
@@ -31,6 +37,7 @@ const device = await startDevice({
   port: run.devicePort,
   carrier: process.env.OVU_DEVICE_CARRIER ?? '',
   emulator: process.env.OVU_DEVICE_EMULATOR === '1',
+  mobileInterfaces: parseInterfacePatterns(process.env.OVU_MOBILE_INTERFACES),
 });
 
 console.log(`\nBackend:  ${run.app.siteBase}`);

@@ -15,6 +15,17 @@ export interface ServerConfig {
   tokenSecret: string;
   /** false in tests: request lines are printed only when asked. */
   logRequests: boolean;
+  /** Facebook app whose access tokens are accepted; unset: the development sign-in page stands in. */
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+  /** Facebook's Graph API root, e.g. https://graph.facebook.com/v19.0 */
+  facebookGraphUrl?: string;
+  /** Mail server address (smtp:// or smtps://); unset: mails go to <dataDir>/outbox. */
+  smtpUrl?: string;
+  /** Sender of the service's mails. */
+  mailFrom?: string;
+  /** Bounds and names of the speed-test page; unset members take their defaults. */
+  speedtest?: Partial<import('./speedtest/settings').SpeedtestSettings>;
 }
 
 export const BASE_PATH = '/ovu';

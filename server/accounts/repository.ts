@@ -1,0 +1,69 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db';
+import type { AccountsTable } from '../db/schema';
+
+export type AccountRow = Selectable<AccountsTable>;
+
+/** Whether a failed write broke a unique rule (SQLite or PostgreSQL). */
+export function isUniqueViolation(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+    || (typeof message === 'string' && /UNIQUE constraint failed/.test(message));
+}
+
+export const accountByEmail = (db: Db, email: string): Promise<AccountRow | undefined> =>
+  db.selectFrom('accounts').selectAll().where('email', '=', email).executeTakeFirst();
+
+export const accountById = (db: Db, id: string): Promise<AccountRow | undefined> =>
+  db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const accountByFacebookId = (db: Db, facebookId: string): Promise<AccountRow | undefined> =>
+  db.selectFrom('accounts').selectAll().where('facebook_id', '=', facebookId).executeTakeFirst();
+
+export async function insertAccount(db: Db, row: AccountRow): Promise<void> {
+  await db.insertInto('accounts').values(row).execute();
+}
+
+export async function insertSession(db: Db, row: { token_hash: string; account_id: string; created_at: number; expires_at: number }): Promise<void> {
+  await db.insertInto('account_sessions').values(row).execute();
+}
+
+/** The account of a live session. */
+export const accountOfSession = (db: Db, tokenHash: string, nowMs: number): Promise<AccountRow | undefined> =>
+  db.selectFrom('account_sessions')
+    .innerJoin('accounts', 'accounts.id', 'account_sessions.account_id')
+    .selectAll('accounts')
+    .where('account_sessions.token_hash', '=', tokenHash)
+    .where('account_sessions.expires_at', '>', nowMs)
+    .executeTakeFirst();
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('account_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Replaces the account's earlier reset codes with this one. */
+export async function replaceResetCode(db: Db, row: { code_hash: string; account_id: string; expires_at: number }): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('password_resets').where('account_id', '=', row.account_id).execute();
+    await tx.insertInto('password_resets').values(row).execute();
+  });
+}
+
+/**
+ * Uses a reset code once: sets the password and ends every session of the account.
+ * False when the code is unknown, used or expired.
+ */
+export async function redeemResetCode(db: Db, codeHash: string, passwordHash: string, nowMs: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const code = await tx.selectFrom('password_resets').select(['account_id', 'expires_at'])
+      .where('code_hash', '=', codeHash).executeTakeFirst();
+    if (!code) return false;
+    const deleted = await tx.deleteFrom('password_resets').where('code_hash', '=', codeHash).executeTakeFirst();
+    // Another request may have used it between the read and the delete.
+    if (deleted.numDeletedRows !== 1n || Number(code.expires_at) <= nowMs) return false;
+    await tx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', code.account_id).execute();
+    await tx.deleteFrom('account_sessions').where('account_id', '=', code.account_id).execute();
+    return true;
+  });
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PATHS } from '../../protocol/api';
+import { normalizeEmail } from '../accounts/email';
+import { profileByEmail, saveProfile } from '../accounts/profiles';
+import { callerOf, type IdTokenClaims } from '../auth/idToken';
+import type { ServerDeps } from '../deps';
+import { BadRequest, envelopeRoute } from './envelopeRoute';
+
+export const DUPLICATE_DATA_MSG = 'Duplicate data.';
+export const SAVED_MSG = 'Saved.';
+const MAX_FIELD_LENGTH = 200;
+
+class Unauthorized extends Error { readonly statusCode = 401; }
+class Forbidden extends Error { readonly statusCode = 403; }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A text member; absent counts as empty, a number as its text (the app may send either). */
+function member(request: Record<string, unknown>, name: string, required = false): string {
+  const v = request[name];
+  if (v === undefined || v === null) {
+    if (required) throw new BadRequest(`${name} is required`);
+    return '';
+  }
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v !== 'string') throw new BadRequest(`${name} must be a text`);
+  if (v.length > MAX_FIELD_LENGTH) throw new BadRequest(`${name} is too long`);
+  return v;
+}
+
+/** Only the signed-in user may read or change the profile of the address in the request. */
+async function ownerOf(req: FastifyRequest, secret: string, request: unknown): Promise<{ caller: IdTokenClaims; request: Record<string, unknown>; email: string }> {
+  const caller = await callerOf(req, secret);
+  if (!caller) throw new Unauthorized('sign-in required');
+  if (!isRecord(request)) throw new BadRequest('request must be an object');
+  const email = normalizeEmail(member(request, 'email', true));
+  if (!caller.email || email !== normalizeEmail(caller.email)) throw new Forbidden('not the signed-in user');
+  return { caller, request, email };
+}
+
+/** "/user" answers the caller's profile; "/saveUser" stores it unless its address or number is someone else's. */
+export async function userRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const { payloadPassphrase, tokenSecret } = deps.config;
+
+  envelopeRoute(app, API_PATHS.user, payloadPassphrase, async (body, req) => {
+    const { email } = await ownerOf(req, tokenSecret, body);
+    const profile = await profileByEmail(deps.db, email);
+    if (!profile) return {};
+    return { name: profile.name, lastname: profile.lastname, user_tel: profile.mobilenumber, user_prov: profile.province };
+  });
+
+  envelopeRoute(app, API_PATHS.saveUser, payloadPassphrase, async (body, req) => {
+    const { caller, request, email } = await ownerOf(req, tokenSecret, body);
+    const outcome = await saveProfile(deps.db, {
+      accountId: caller.uid,
+      email,
+      name: member(request, 'name'),
+      lastname: member(request, 'lastname'),
+      mobilenumber: member(request, 'mobilenumber'),
+      province: member(request, 'province'),
+      deviceId: member(request, 'device_id'),
+    }, Date.now());
+    return { msg: outcome === 'duplicate' ? DUPLICATE_DATA_MSG : SAVED_MSG };
+  });
+}
