@@ -1,0 +1,108 @@
+import { connect, type Socket } from 'node:net';
+import { ModuleError, type NativeModule } from './types';
+
+/**
+ * TCP client sockets for timed connects. The app names each socket (an id it chose), the
+ * device side connects and reports exactly one of three events to the calling page:
+ *
+ *   connect  { id, elapsedMs }        elapsed time measured here with process.hrtime, so the
+ *                                      bridge's own delay never enters the figure
+ *   error    { id, message, code }    the socket's error (refused, unreachable, no such host...)
+ *   timeout  { id }                   no connect within the inactivity time-out
+ *
+ * The socket is closed as soon as its attempt ends; nothing is ever written to or read from
+ * it, so the module can tell whether a port accepts, and nothing more.
+ */
+
+/** The app keeps one socket open at a time; this bounds a page gone wrong, across all pages. */
+export const MAX_OPEN_SOCKETS = 16;
+export const MAX_TIMEOUT_MS = 60_000;
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+// Host names and IPv4/IPv6 literals; no spaces, schemes, paths or ports.
+const HOST = /^[A-Za-z0-9._:-]{1,253}$/;
+
+export interface TcpSocketsModule extends NativeModule {
+  /** Sockets not yet closed (tests check that nothing leaks). */
+  openSockets(): number;
+}
+
+function socketId(value: unknown): string {
+  if (typeof value !== 'string' || !ID.test(value)) throw new ModuleError('socket id must be 1 to 64 letters, digits, - or _');
+  return value;
+}
+
+function hostName(value: unknown): string {
+  if (typeof value !== 'string' || !HOST.test(value)) throw new ModuleError(`not a host: ${JSON.stringify(value)}`);
+  return value;
+}
+
+function portNumber(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new ModuleError(`port must be a whole number from 1 to 65535, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function timeoutMs(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1 || value > MAX_TIMEOUT_MS) {
+    throw new ModuleError(`time-out must be from 1 to ${MAX_TIMEOUT_MS} ms, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** Ends an attempt at most once, silently; answers whether it was still running. */
+type Stop = () => boolean;
+
+export function tcpSocketsModule(): TcpSocketsModule {
+  const open = new Map<string, Stop>();
+
+  return {
+    name: 'TcpSockets',
+    openSockets: () => open.size,
+    methods: {
+      connect(ctx, rawId, rawHost, rawPort, rawTimeout) {
+        const id = socketId(rawId);
+        const host = hostName(rawHost);
+        const port = portNumber(rawPort);
+        const timeout = timeoutMs(rawTimeout);
+        if (open.has(id)) throw new ModuleError(`socket ${id} is already open`);
+        if (open.size >= MAX_OPEN_SOCKETS) throw new ModuleError(`too many open sockets (at most ${MAX_OPEN_SOCKETS})`);
+
+        const started = process.hrtime.bigint();
+        // The page-close cleanup outlives the attempt: once stopped, it holds no socket.
+        let live: Socket | undefined = connect({ host, port });
+        const stop: Stop = () => {
+          const socket = live;
+          if (!socket) return false;
+          live = undefined;
+          if (open.get(id) === stop) open.delete(id);
+          socket.removeAllListeners();
+          // A late error of a socket we are done with must not crash the device side.
+          socket.on('error', () => undefined);
+          socket.destroy();
+          return true;
+        };
+        const finish = (event: string, payload: object): void => {
+          if (stop()) ctx.emit(event, { id, ...payload });
+        };
+        open.set(id, stop);
+        live.pause();
+        live.setTimeout(timeout);
+        live.once('connect', () => finish('connect', { elapsedMs: Number(process.hrtime.bigint() - started) / 1e6 }));
+        live.once('error', (e: NodeJS.ErrnoException) => finish('error', { message: e.message, code: e.code ?? '' }));
+        live.once('timeout', () => finish('timeout', {}));
+        ctx.onClose(() => { stop(); });
+        return null;
+      },
+      /** Abandons an attempt; no event follows. Unknown or finished ids are fine. */
+      close(_ctx, rawId) {
+        open.get(socketId(rawId))?.();
+        return null;
+      },
+    },
+    close() {
+      for (const stop of [...open.values()]) stop();
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import NodeWebSocket from 'ws';
+import { BRIDGE_PATH } from '../protocol/bridge';
+import { DeviceBridge } from '../app/platform/bridge';
+import { BridgeTcpSockets } from '../app/platform/tcp';
+import { ConnectProbe, type PingOptions, type PingResult } from '../app/test/connectProbe';
+import { loadvoiptest } from '../app/test/voipStage';
+import { TestDataStore } from '../app/record/testdatastore';
+import { startTestDevice } from '../device/testDevice';
+import type { RunningServer } from '../server/main';
+import { startTestServer } from '../server/testServer';
+
+// The app's probe and socket service in Node, over the real bridge to the real device side.
+let device: Awaited<ReturnType<typeof startTestDevice>>;
+let probe: ConnectProbe;
+let listener: Server;
+let listenPort: number;
+let closedPort: number;
+const accepted: Socket[] = [];
+
+const ping = (options: PingOptions) => new Promise<PingResult>((resolve) => probe.ping(options, (_e, r) => resolve(r)));
+
+beforeAll(async () => {
+  device = await startTestDevice();
+  const origin = `http://127.0.0.1:${device.port}`;
+  class PageWebSocket extends NodeWebSocket {
+    constructor(address: string) { super(address, { origin }); }
+  }
+  vi.stubGlobal('WebSocket', PageWebSocket);
+  const bridge = new DeviceBridge(() => `ws://127.0.0.1:${device.port}${BRIDGE_PATH}?token=${device.token}`);
+  const sockets = new BridgeTcpSockets(() => bridge);
+  probe = new ConnectProbe({ sockets: () => sockets });
+
+  listener = createServer((s) => { accepted.push(s); s.on('error', () => undefined); });
+  await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+  listenPort = (listener.address() as { port: number }).port;
+  const spare = createServer();
+  await new Promise<void>((r) => spare.listen(0, '127.0.0.1', r));
+  closedPort = (spare.address() as { port: number }).port;
+  await new Promise((r) => spare.close(r));
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  listener.close();
+  await device.close();
+});
+
+describe('connect probe over the device side', () => {
+  it('times every connect to a listener and closes each socket', async () => {
+    const result = await ping({ address: '127.0.0.1', port: listenPort, attempts: 20, timeout: 1000 });
+    expect(result).toMatchObject({ address: '127.0.0.1', port: listenPort, attempts: 20, CountS: 20, CountE: 0, avgE: 0 });
+    const times = result.results.map((r) => r.time!);
+    expect(result.avg).toBeCloseTo(times.reduce((a, b) => a + b) / 20, 9);
+    expect(result.min).toBe(Math.min(...times));
+    expect(result.max).toBe(Math.max(...times));
+    expect(result.min).toBeGreaterThan(0);
+    expect(result.max).toBeLessThan(1000);
+    expect(accepted).toHaveLength(20);
+    await vi.waitFor(() => expect(accepted.every((s) => s.readableEnded)).toBe(true));
+  });
+
+  it('counts a closed port as failed attempts: no min or max, avg 0, avgE 100', async () => {
+    const result = await ping({ address: '127.0.0.1', port: closedPort, attempts: 5, timeout: 1000 });
+    expect(result).toMatchObject({ avg: 0, CountS: 0, CountE: 5, avgE: 100 });
+    expect(result.min).toBeUndefined();
+    expect(result.max).toBeUndefined();
+    expect(result.results.every((r) => /ECONNREFUSED/.test(r.err!.message))).toBe(true);
+  });
+
+  it('counts arguments the device side refuses as failed attempts', async () => {
+    const result = await ping({ address: 'not a host', port: listenPort, attempts: 2, timeout: 1000 });
+    expect(result).toMatchObject({ CountS: 0, CountE: 2, avgE: 100 });
+    expect(result.results[0].err!.message).toMatch(/not a host/);
+  });
+
+  describe('the VoIP stage against the backend of a local run', () => {
+    let server: RunningServer;
+    beforeAll(async () => { server = await startTestServer(); });
+    afterAll(async () => { await server.close(); });
+
+    it('scores 50 loopback connects near the best the stage can give', async () => {
+      const record = new TestDataStore();
+      await loadvoiptest({ probe, record, address: '127.0.0.1', port: server.port });
+      expect(record).toMatchObject({ pl: 0, voip_attempts: 50, voip_sendsuccess: 50 });
+      expect(record.voip_delaymin).toBeGreaterThan(0);
+      expect(record.voip_delaymin).toBeLessThanOrEqual(record.voip_delayavg);
+      expect(record.voip_delayavg).toBeLessThanOrEqual(record.voip_delaymax);
+      expect(record.MosVoip).toBeGreaterThan(4.3);
+      expect(record.MosVoip).toBeLessThan(4.3823);
+    });
+  });
+});
