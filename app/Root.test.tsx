@@ -4,7 +4,7 @@ import { Root } from './Root';
 import { SCENES } from './scenes';
 import { stores } from './stores';
 
-const stackKeys = () => navigationRef.getRootState().routes.map((r) => r.name);
+const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 
 async function mountRoot() {
   const onFirstShow = vi.fn();

@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { navigationRef, type SceneParams } from './navigation';
+import { AlertHost } from './platform/alert';
 import { INITIAL_SCENE, SCENES, type Scene } from './scenes';
 import { stores as appStores, type StoreSet } from './stores';
 
@@ -49,6 +50,7 @@ export function Root({ onFirstShow, stores = appStores }: RootProps) {
           />
         ))}
       </Stack.Navigator>
+      <AlertHost />
     </NavigationContainer>
   );
 }

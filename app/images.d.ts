@@ -3,3 +3,8 @@ declare module '*.png' {
   const src: string;
   export default src;
 }
+// The bundler turns an imported animation into the address it serves it from.
+declare module '*.gif' {
+  const src: string;
+  export default src;
+}

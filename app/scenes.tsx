@@ -3,6 +3,7 @@ import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import { MainTabs } from './tabs/MainTabs';
+import { ResultScreen } from './results/ResultScreen';
 
 /** What every scene receives: the six stores, and its route's parameters. */
 export type SceneProps = StoreSet & { params: Record<string, unknown> | undefined };
@@ -30,7 +31,7 @@ const scene = (key: SceneKey, title: string, bar: boolean, back: boolean, compon
 export const SCENES: readonly Scene[] = [
   scene('spt', 'SpeedTest', true, true),
   scene('compare', 'Result Compare', true, true),
-  scene('rest', 'ผลการทดสอบ', true, true),
+  scene('rest', 'ผลการทดสอบ', true, true, ResultScreen),
   scene('history', 'History', true, true),
   scene('login', 'Login', true, true),
   scene('regis', 'register', false, false),

@@ -55,7 +55,7 @@ async function openTab(name: string) {
   await settle();
 }
 
-const stackKeys = () => navigationRef.getRootState().routes.map((r) => r.name);
+const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 const selectedTab = () => screen.getAllByRole('tab', { hidden: true }).find((el) => el.getAttribute('aria-selected') === 'true')?.textContent;
 
 /** The app's stores with a user store whose sign-in check answers `auth`. */

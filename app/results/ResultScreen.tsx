@@ -1,0 +1,45 @@
+import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
+import { navigation } from '../navigation';
+import type { SceneProps } from '../scenes';
+import { colors } from '../ui/colors';
+import { InfoStrip } from './InfoStrip';
+import { MosPanel } from './MosPanel';
+import { networkText, providerText, shownScore, speedText, technologyText } from './resultValues';
+import { shareLinkWithShareDialog } from './shareResult';
+import { ValuePanel } from './ValuePanel';
+
+/** The outcome of the most recent test; redrawn whenever a field it shows changes, also a late one. */
+export const ResultScreen = observer(function ResultScreen({ testdatastore: record, langstore }: SceneProps) {
+  const { t } = langstore;
+  const { score, band } = shownScore(record);
+  return (
+    <View style={styles.screen}>
+      <MosPanel
+        title={t('resultDPY_MOS')}
+        score={score}
+        band={band}
+        onOpenDescription={() => navigation.open('mos')}
+        onShare={() => { void shareLinkWithShareDialog(record.Last_id); }}
+      />
+      <View style={styles.lower}>
+        <ValuePanel icon="cloud-download" label={t('resultDPY_Download')} value={speedText(record.downloadAvg)} />
+        <View style={styles.rule} />
+        <ValuePanel icon="cloud-upload" label={t('resultDPY_Upload')} value={speedText(record.uploadAvg)} />
+        <InfoStrip
+          items={[
+            { caption: t('resultDPY_Provider'), value: providerText(record.yourISP) },
+            { caption: t('resultDPY_Technology'), value: technologyText(record.CEType, record.CType) },
+            { caption: t('resultDPY_Network'), value: networkText(record.CType) },
+          ]}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  lower: { flex: 55 },
+  rule: { height: 1, backgroundColor: colors.line },
+});
