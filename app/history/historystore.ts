@@ -1,9 +1,28 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { authorizationHeader } from '../account/authorization';
+import { postApi } from '../backend/api';
+import { API_PATHS } from '../../protocol/api';
 
-/** Past tests: placeholder until the history answers are built. */
+/** Fails a history request without a reason for the caller to show. */
+export class HistoryRequestFailed extends Error {}
+
+/** The user's past tests, exactly as the backend listed them. */
 export class HistoryStore {
+  /** Replaced whole by each reply; the screens read the keys they need from each record. */
   HistoryList: unknown[] = [];
-  constructor() { makeAutoObservable(this, {}, { autoBind: true }); }
+
+  constructor() {
+    makeAutoObservable(this, { HistoryList: observableRef }, { autoBind: true });
+  }
+
+  async getHistoryData(DUDID: string, email?: string, carrier?: string): Promise<void> {
+    const outcome = await postApi(API_PATHS.historySpeedtest, { DUDID, email, d_carrier: carrier }, { headers: await authorizationHeader() });
+    // A failed request keeps the last list on show.
+    if (outcome.kind !== 'ok') throw new HistoryRequestFailed();
+    const reply = outcome.answer;
+    // Valid JSON that is not a list (an error object, null...) means there is nothing to show.
+    runInAction(() => { this.HistoryList = Array.isArray(reply) ? reply : []; });
+  }
 }
 
 export const historystore = new HistoryStore();

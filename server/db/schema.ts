@@ -3,7 +3,12 @@ import type { Generated } from 'kysely';
 
 export interface Database {
   service_info: ServiceInfoTable;
-  speedtests: SpeedtestsTable;
+  speedtests: SpeedtestsTable & SpeedtestsDerived;
+  accounts: AccountsTable;
+  account_sessions: AccountSessionsTable;
+  password_resets: PasswordResetsTable;
+  profiles: ProfilesTable;
+  speedtest_results: import('../speedtest/resultsTable').SpeedtestResultsTable;
 }
 
 export interface ServiceInfoTable {
@@ -32,4 +37,50 @@ export interface SpeedtestsTable {
   /** ms since the epoch; bigint columns come back as text from PostgreSQL. */
   received_at: number | string;
   sender_address: string;
+}
+
+/** Columns of a stored test that the backend derives from it rather than receives. */
+export interface SpeedtestsDerived {
+  /** 'ais', 'dtac', 'true', 'tot', 'cat', or '' for none: operatorOf(DCarrier, yourISP); null until labelled. */
+  operator: string | null;
+}
+
+/** bigint columns (ms since the epoch) come back as text from PostgreSQL. */
+type Millis = number | string;
+
+export interface AccountsTable {
+  id: string;
+  /** Lower case; null for a Facebook account without an address. */
+  email: string | null;
+  password_hash: string | null;
+  facebook_id: string | null;
+  phone_number: string | null;
+  created_at: Millis;
+}
+
+/** A sign-in that can renew its ID tokens; only the hash of its refresh token is kept. */
+export interface AccountSessionsTable {
+  token_hash: string;
+  account_id: string;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+/** An unused password-reset code, by hash. */
+export interface PasswordResetsTable {
+  code_hash: string;
+  account_id: string;
+  expires_at: Millis;
+}
+
+export interface ProfilesTable {
+  email: string;
+  account_id: string;
+  name: string;
+  lastname: string;
+  mobilenumber: string;
+  mobile_key: string | null;
+  province: string;
+  device_id: string;
+  updated_at: Millis;
 }

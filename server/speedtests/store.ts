@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { SpeedtestRecord } from './payload';
+import { operatorOf } from '../stats/operators';
 
 export interface Received {
   /** ms since the epoch */
@@ -10,7 +11,12 @@ export interface Received {
 /** Stores one uploaded test and answers its id. */
 export async function insertSpeedtest(db: Db, record: SpeedtestRecord, received: Received): Promise<number> {
   const row = await db.insertInto('speedtests')
-    .values({ ...record, received_at: received.receivedAt, sender_address: received.senderAddress })
+    .values({
+      ...record,
+      operator: operatorOf(record.DCarrier, record.yourISP) ?? '',
+      received_at: received.receivedAt,
+      sender_address: received.senderAddress,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);

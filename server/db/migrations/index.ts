@@ -1,9 +1,17 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_service_info';
 import * as m002 from './002_speedtests';
+import * as m003 from './003_accounts';
+import * as m004 from './004_profiles';
+import * as m005 from './005_stats';
+import * as m006 from './006_speedtest_results';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_service_info': m001,
   '002_speedtests': m002,
+  '003_accounts': m003,
+  '004_profiles': m004,
+  '005_stats': m005,
+  '006_speedtest_results': m006,
 };

@@ -1,0 +1,66 @@
+import type { Db } from '../db';
+import { operatorOf } from './operators';
+import { provinceAt } from './provinces';
+import { inScope, scopeIsEmpty, type Scope } from './scope';
+
+/** Newest tests answered; older ones stay stored but a phone list has no use for them. */
+export const HISTORY_LIMIT = 100;
+
+/** One past test, with the keys the History screens read. */
+export interface PastTest {
+  id: number;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  updated_at: string;
+  /** The operator's code when the test names one, otherwise the provider as the speed page showed it. */
+  your_isp: string;
+  ce_type: string;
+  c_type: string;
+  mos_speed: number | null;
+  mos_web: number | null;
+  mos_voip: number | null;
+  mos_video: number | null;
+  download_avg: number;
+  upload_avg: number;
+  ping: number;
+  lat: number;
+  long: number;
+  /** Thai name of the province nearest to the test's position; '' when it has none. */
+  province: string;
+}
+
+export async function historyAnswer(db: Db, scope: Scope, limit = HISTORY_LIMIT): Promise<PastTest[]> {
+  if (scopeIsEmpty(scope)) return [];
+  const rows = await db.selectFrom('speedtests')
+    .select(['id', 'received_at', 'yourISP', 'DCarrier', 'operator', 'CEType', 'CType', 'MosSpeed', 'MosWeb', 'MosVoip',
+      'MosVideo', 'downloadAvg', 'uploadAvg', 'ping', 'Lat', 'Long'])
+    .where((eb) => inScope(eb, scope))
+    .orderBy('received_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => {
+    // Tests stored before their operator was labelled are named here the same way.
+    const operator = row.operator ?? operatorOf(row.DCarrier, row.yourISP) ?? '';
+    const at = new Date(Number(row.received_at)).toISOString();
+    return {
+      id: row.id,
+      created_at: at,
+      // Stored tests never change.
+      updated_at: at,
+      your_isp: operator || row.yourISP,
+      ce_type: row.CEType,
+      c_type: row.CType,
+      mos_speed: row.MosSpeed,
+      mos_web: row.MosWeb,
+      mos_voip: row.MosVoip,
+      mos_video: row.MosVideo,
+      download_avg: row.downloadAvg,
+      upload_avg: row.uploadAvg,
+      ping: row.ping,
+      lat: row.Lat,
+      long: row.Long,
+      province: provinceAt(row.Lat, row.Long)?.name ?? '',
+    };
+  });
+}
