@@ -3,6 +3,7 @@ import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import { MainTabs } from './tabs/MainTabs';
+import { QualityTestScene } from './test/QualityTestScreen';
 import { ResultScreen } from './results/ResultScreen';
 
 /** What every scene receives: the six stores, and its route's parameters. */
@@ -29,7 +30,7 @@ const scene = (key: SceneKey, title: string, bar: boolean, back: boolean, compon
 
 /** The root stack's scenes, in order; "mt" is where the app starts. */
 export const SCENES: readonly Scene[] = [
-  scene('spt', 'SpeedTest', true, true),
+  scene('spt', 'SpeedTest', true, true, QualityTestScene),
   scene('compare', 'Result Compare', true, true),
   scene('rest', 'ผลการทดสอบ', true, true, ResultScreen),
   scene('history', 'History', true, true),

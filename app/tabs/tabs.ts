@@ -1,3 +1,4 @@
+import { QualityTestScreen } from '../test/QualityTestScreen';
 import { notBuiltTab } from './NotBuiltTab';
 import type { TabScreen } from './types';
 
@@ -23,7 +24,7 @@ export interface Tab {
 
 /** The six tabs in page order. */
 export const TABS: readonly Tab[] = [
-  { label: { name: 'QualityTest', icontype: 'ionicon', iconname: 'speedometer' }, guarded: false, screen: notBuiltTab('QualityTest') },
+  { label: { name: 'QualityTest', icontype: 'ionicon', iconname: 'speedometer' }, guarded: false, screen: QualityTestScreen },
   { label: { name: 'History', icontype: 'material-community', iconname: 'history' }, guarded: true, screen: notBuiltTab('History') },
   { label: { name: 'Compare', icontype: 'material-community', iconname: 'compare' }, guarded: true, screen: notBuiltTab('Compare') },
   { label: { name: 'CompareMap', icontype: 'entypo', iconname: 'map' }, guarded: true, screen: notBuiltTab('CompareMap') },
