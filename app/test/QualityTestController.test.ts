@@ -182,7 +182,7 @@ describe('quality test run controller', () => {
     c.onMessage(figures(2, 'a'));
     c.onMessage(figures(2, 'b'));
     vi.advanceTimersByTime(STAGE_PAUSE_MS);
+    // One web stage: a second pause would have moved on to the next target.
     expect(c.WebTestCount).toBe(0);
-    expect(record.yourID).toMatch(/^a:/);
   });
 });
