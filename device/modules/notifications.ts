@@ -3,30 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
 import { appendFile, readFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import type { LocalNotification, NotificationPriority, PostedNotification, ShownBy } from '../../protocol/notifications';
 import { ModuleError, type NativeModule } from './types';
 
-export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+export type NotificationRequest = LocalNotification;
+export type { PostedNotification, ShownBy };
 const PRIORITIES: readonly NotificationPriority[] = ['min', 'low', 'default', 'high', 'max'];
-
-/** A local notification as the app posts it. */
-export interface NotificationRequest {
-  title: string;
-  body: string;
-  priority: NotificationPriority;
-  showInForeground: boolean;
-  clickAction: string;
-  /** JSON text of a list of `{id, title}`. */
-  actions: string;
-}
-
-/** Where a posted notification was shown: by the app's page, by the desktop, or nowhere. */
-export type ShownBy = 'page' | 'desktop' | 'none';
-
-export interface PostedNotification extends NotificationRequest {
-  id: string;
-  postedAt: number;
-  shownBy: ShownBy;
-}
 
 /** Shows a notification on the machine's desktop; false when it could not. */
 export type DesktopNotifier = (n: NotificationRequest) => Promise<boolean>;

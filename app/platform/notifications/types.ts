@@ -1,26 +1,6 @@
-export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+import type { LocalNotification, PostedNotification } from '../../../protocol/notifications';
 
-/** A local notification as the app posts it. */
-export interface LocalNotification {
-  title: string;
-  body: string;
-  priority: NotificationPriority;
-  /** Shown also while the app is in front. */
-  showInForeground: boolean;
-  clickAction: string;
-  /** JSON text of a list of `{id, title}`. */
-  actions: string;
-}
-
-/** Where a posted notification was shown: by the app's page, by the desktop, or nowhere. */
-export type ShownBy = 'page' | 'desktop' | 'none';
-
-/** A notification as the device recorded it. */
-export interface PostedNotification extends LocalNotification {
-  id: string;
-  postedAt: number;
-  shownBy: ShownBy;
-}
+export type { LocalNotification, NotificationPriority, PostedNotification, ShownBy } from '../../../protocol/notifications';
 
 export interface LocalNotifications {
   showLocalNotificationWithAction(n: LocalNotification): Promise<void>;
