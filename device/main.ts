@@ -31,7 +31,7 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
   for (const dir of [s.dir, devicePaths(s).documents, devicePaths(s).databases]) mkdirSync(dir, { recursive: true });
   const token = randomBytes(24).toString('base64url');
   const bridge = new Bridge([...nativeModules(s), ...extraModules]);
-  const routes = deviceRoutes(s);
+  const routes = deviceRoutes(s, { token });
   const serveApp = staticApp(s.appDir, (html) => injectToken(html, token));
   let origins: string[] = [];
 

@@ -1,7 +1,14 @@
 import type { DeviceSettings } from '../settings';
+import { pageLoaderRoute } from './pageLoader';
 import type { DeviceRoute } from './types';
 
+/** What a route may need of this launch. */
+export interface LaunchContext {
+  /** The per-launch bridge token written into the app page. */
+  token: string;
+}
+
 /** HTTP routes besides the app's files, tried in order before them. */
-export function deviceRoutes(_s: DeviceSettings): DeviceRoute[] {
-  return [];
+export function deviceRoutes(_s: DeviceSettings, launch: LaunchContext): DeviceRoute[] {
+  return [pageLoaderRoute({ launchToken: launch.token })];
 }

@@ -1,0 +1,85 @@
+import { deviceBridge } from '../bridge';
+import { serviceSlot } from '../slot';
+import type { ConnectionType, EffectiveType, NetInfoService, NetInfoState } from './types';
+
+export type { ConnectionType, EffectiveType, NetInfoService, NetInfoState } from './types';
+
+/** The part of the browser's Network Information that we read (Chromium has no `type` on desktops). */
+export interface BrowserConnection {
+  type?: string;
+  effectiveType?: string;
+  addEventListener?(name: 'change', listener: () => void): void;
+  removeEventListener?(name: 'change', listener: () => void): void;
+}
+
+const TYPES: readonly ConnectionType[] = ['wifi', 'cellular', 'ethernet', 'none', 'unknown'];
+
+function asType(value: unknown): ConnectionType | undefined {
+  return TYPES.find((t) => t === value);
+}
+
+/**
+ * Joins the device side's view of its interfaces with the browser's: the device decides the
+ * type (the browser's own `type` only when the device side cannot answer); the browser's
+ * effective type counts only on a cellular connection.
+ */
+export function netInfoState(deviceType: ConnectionType | undefined, connection: BrowserConnection | undefined, online = true): NetInfoState {
+  const type = deviceType ?? asType(connection?.type) ?? (online ? 'unknown' : 'none');
+  return { type, effectiveType: type === 'cellular' ? generation(connection?.effectiveType) : 'unknown' };
+}
+
+function generation(effectiveType: string | undefined): EffectiveType {
+  switch (effectiveType) {
+    case 'slow-2g':
+    case '2g': return '2g';
+    case '3g': return '3g';
+    case '4g': return '4g';
+    default: return 'unknown';
+  }
+}
+
+function browserConnection(): BrowserConnection | undefined {
+  return (navigator as Navigator & { connection?: BrowserConnection }).connection;
+}
+
+export class DeviceNetInfo implements NetInfoService {
+  async fetch(): Promise<NetInfoState> {
+    let deviceType: ConnectionType | undefined;
+    try {
+      deviceType = asType((await deviceBridge().call<{ type?: unknown }>('NetInfo', 'current'))?.type);
+    } catch (e) {
+      console.log('NetInfo: device side did not answer: ' + String(e));
+    }
+    return netInfoState(deviceType, browserConnection(), navigator.onLine);
+  }
+
+  addEventListener(listener: (state: NetInfoState) => void): () => void {
+    const connection = browserConnection();
+    let deviceType: ConnectionType | undefined;
+    let last: NetInfoState | undefined;
+    const report = (): void => {
+      const now = netInfoState(deviceType, connection, navigator.onLine);
+      if (last && last.type === now.type && last.effectiveType === now.effectiveType) return;
+      last = now;
+      listener(now);
+    };
+    const offDevice = deviceBridge().on('NetInfo', 'change', (payload) => {
+      deviceType = asType((payload as { type?: unknown } | null)?.type);
+      report();
+    });
+    deviceBridge().call<{ type?: unknown }>('NetInfo', 'watch').then(
+      (state) => {
+        deviceType = asType(state?.type);
+        last ??= netInfoState(deviceType, connection, navigator.onLine);
+      },
+      (e: unknown) => console.log('NetInfo: cannot watch the device side: ' + String(e)),
+    );
+    connection?.addEventListener?.('change', report);
+    return () => {
+      offDevice();
+      connection?.removeEventListener?.('change', report);
+    };
+  }
+}
+
+export const netInfo = serviceSlot<NetInfoService>(() => new DeviceNetInfo());

@@ -1,0 +1,28 @@
+import { deviceBridge } from '../bridge';
+import { serviceSlot } from '../slot';
+import type { SignalStrengthCallback, SignalStrengthModule, SignalStrengthService } from './types';
+
+export type { SignalStrengthCallback, SignalStrengthModule, SignalStrengthService } from './types';
+
+const NAME = 'SignalStrengthModule';
+
+class BridgeSignalStrengthModule implements SignalStrengthModule {
+  getSignalStrengthGSM(options: Record<string, never>, callback: SignalStrengthCallback): void {
+    deviceBridge().call<string>(NAME, 'getSignalStrengthGSM', options).then(
+      (json) => callback(null, json),
+      (e: unknown) => callback(e instanceof Error ? e : new Error(String(e)), ''),
+    );
+  }
+}
+
+export class DeviceSignalStrength implements SignalStrengthService {
+  async module(): Promise<SignalStrengthModule | null> {
+    try {
+      return (await deviceBridge().call<boolean>(NAME, 'isPresent')) ? new BridgeSignalStrengthModule() : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export const signalStrength = serviceSlot<SignalStrengthService>(() => new DeviceSignalStrength());
