@@ -30,3 +30,22 @@ describe('backend skeleton', () => {
     }
   });
 });
+
+describe('calls from the app page on another origin', () => {
+  it('answers the preflight and the call of the API and the accounts service, not of pages', async () => {
+    const base = `http://127.0.0.1:${server.port}/ovu`;
+    const preflight = (path: string) => fetch(base + path, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+    for (const path of ['/api/saveSpeedtest', '/accounts/signIn']) {
+      const res = await preflight(path);
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+    }
+    expect((await preflight('/health')).headers.get('access-control-allow-origin')).toBeNull();
+    const call = await fetch(`${base}/api/saveSpeedtest`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(call.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

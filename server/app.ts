@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { sqliteFile, type ServerConfig } from './config';
+import { allowAppCalls } from './cors';
 import { migrateToLatest, openDatabase } from './db';
 import type { ServerDeps } from './deps';
 import { registerRoutes } from './routes';
@@ -25,6 +26,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
+
+  allowAppCalls(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

@@ -36,6 +36,8 @@ describe('web targets', () => {
       expect(asset.headers.get('cache-control')).toBe('no-store');
       total += (await asset.arrayBuffer()).byteLength;
     }
+    // A script the browser cannot parse would throw in every run.
+    for (const [, code] of html.matchAll(/<script(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g)) expect(() => new Function(code)).not.toThrow();
     expect(total).toBeGreaterThan(minTotal);
     expect(total).toBeLessThan(maxTotal);
   });

@@ -43,7 +43,8 @@ function script(seed: number, bytes: number): string {
   const parts = [`(function(){var m={};`];
   let size = parts[0].length;
   while (size < bytes) {
-    const f = `m.${id(rnd)}=function(a,b){var c=a*${Math.floor(rnd() * 997)}+b;return c^(c>>>${1 + Math.floor(rnd() * 7)})};`;
+    // Identifiers must not start with a digit.
+    const f = `m.f${id(rnd)}=function(a,b){var c=a*${Math.floor(rnd() * 997)}+b;return c^(c>>>${1 + Math.floor(rnd() * 7)})};`;
     parts.push(f);
     size += f.length;
   }
