@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './browser';
+import { runQualityTest } from './journey';
 import { startStack, type Stack } from './stack';
 
 let stack: Stack;
@@ -18,30 +19,13 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function startSpeedPage(page: Page): Promise<void> {
-  const speed = page.frameLocator('iframe').first();
-  const start = speed.locator('#start');
-  await start.waitFor({ state: 'visible', timeout: 20_000 });
-  await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
-  await start.click();
-}
-
 describe('a whole quality test from the running programs', () => {
   it('runs every stage into the result scene, logs and uploads one record, and shares it', async () => {
     const page = await phonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(stack.device.url);
-
-    await page.getByText('Information').waitFor({ timeout: 20_000 });
-    await page.getByText('ตกลง', { exact: true }).click();
-    await startSpeedPage(page);
-
     // The stepper moves on and the popups come and go by themselves.
-    await page.getByText('กำลังเตรียมการทดสอบการเข้าถึงเว็บ..').waitFor({ timeout: 30_000 });
-    await page.getByText('กำลังเตรียมการทดสอบการเข้าถึงวิดีโอ..').waitFor({ timeout: 60_000 });
-    await page.getByText('กำลังคำนวณผลการทดสอบ..').waitFor({ timeout: 60_000 });
-    await page.getByText('/4.5').waitFor({ timeout: 60_000 });
+    await runQualityTest(page, stack.device.url);
     await page.getByText('(คลิกดูคำอธิบาย)').waitFor();
     await page.screenshot({ path: join(stack.dataDir, 'result.png') });
 

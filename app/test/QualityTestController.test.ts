@@ -87,6 +87,10 @@ describe('quality test run controller', () => {
 
     vi.advanceTimersByTime(STAGE_PAUSE_MS);
     expect([state(c), c.popupVisible, c.testUrl, c.testJSinj]).toEqual([[2, 1, 0], false, TARGETS[0], sizeProbeScript(0)]);
+    expect(c.blocksTouches).toBe(true);
+    c.onLoadStart();
+    c.onLoadError();
+    expect(c.blocksTouches).toBe(false);
     loadTarget(c, 2000, 1);
     expect(posted.main).toEqual(['getsize']);
     expect(state(c)).toEqual([2, 1, 1]);

@@ -83,6 +83,8 @@ export class QualityTestController {
   testJSinjOld = SPEED_SCRIPT;
   CType = '';
   CEType = '';
+  /** The main view shows its error view; its Reload must stay reachable through the touch block. */
+  mainPageFailed = false;
 
   private readonly web: WebStage;
   private webTimer: unknown;
@@ -195,8 +197,18 @@ export class QualityTestController {
   // --- main web view -----------------------------------------------------------------------
 
   onLoadStart(): void {
+    this.mainPageFailed = false;
     this.web.loadStarted();
     if (this.testState === 2 && this.currentPosition === 1 && this.WebTestCount >= 0) this.armWebTimer();
+  }
+
+  onLoadError(): void {
+    this.mainPageFailed = true;
+  }
+
+  /** Pages under test take no touches; the error view's Reload does. */
+  get blocksTouches(): boolean {
+    return this.testState === 2 && this.currentPosition !== 2 && !this.mainPageFailed;
   }
 
   onLoadEnd(): void {

@@ -80,6 +80,7 @@ export const QualityTestScreen = observer(forwardRef<TabScreenHandle, Props>(fun
             injectedJavaScript={controller.testJSinj}
             onLoadStart={() => controller.onLoadStart()}
             onLoadEnd={() => controller.onLoadEnd()}
+            onError={() => controller.onLoadError()}
             onMessage={(e) => controller.onMessage(e.nativeEvent.data)}
             renderError={() => <ErrorView onReload={() => main.current?.reload()} />}
             mediaPlaybackRequiresUserAction={false}
@@ -89,7 +90,7 @@ export const QualityTestScreen = observer(forwardRef<TabScreenHandle, Props>(fun
             testID="main-web-view"
           />
         )}
-        {controller.testState === 2 && !showVideo ? <View style={styles.touchBlocker} testID="touch-blocker" /> : null}
+        {controller.blocksTouches ? <View style={styles.touchBlocker} testID="touch-blocker" /> : null}
       </View>
       <WaitPopup visible={controller.popupVisible} text={controller.loadPopText} />
     </View>

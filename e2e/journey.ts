@@ -1,0 +1,33 @@
+import type { Page } from 'playwright-core';
+
+export interface StageTimes {
+  /** ms from the press of the speed page's start control. */
+  speedDoneMs: number;
+  webDoneMs: number;
+  videoDoneMs: number;
+  resultShownMs: number;
+}
+
+const STAGE_TIMEOUT_MS = 90_000;
+
+/** A person's way through one quality test: close the information alert, start the speed page, wait for the result. */
+export async function runQualityTest(page: Page, appUrl: string): Promise<StageTimes> {
+  await page.goto(appUrl);
+  await page.getByText('Information').waitFor({ timeout: 20_000 });
+  await page.getByText('ตกลง', { exact: true }).click();
+
+  const start = page.frameLocator('iframe').first().locator('#start');
+  await start.waitFor({ state: 'visible', timeout: 20_000 });
+  for (let i = 0; i < 100 && !(await start.isEnabled()); i++) await page.waitForTimeout(200);
+  await start.click();
+  const t0 = Date.now();
+  const reached = async (text: string): Promise<number> => {
+    await page.getByText(text).waitFor({ timeout: STAGE_TIMEOUT_MS });
+    return Date.now() - t0;
+  };
+  const speedDoneMs = await reached('กำลังเตรียมการทดสอบการเข้าถึงเว็บ..');
+  const webDoneMs = await reached('กำลังเตรียมการทดสอบการเข้าถึงวิดีโอ..');
+  const videoDoneMs = await reached('กำลังคำนวณผลการทดสอบ..');
+  const resultShownMs = await reached('/4.5');
+  return { speedDoneMs, webDoneMs, videoDoneMs, resultShownMs };
+}

@@ -1,0 +1,58 @@
+import { createServer, type Server } from 'node:http';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../server/testServer';
+import { launchBrowser, phonePage } from './browser';
+import { startStack, type Stack } from './stack';
+
+let stack: Stack;
+let browser: Browser;
+let flakyPort: number;
+let flaky: Server | undefined;
+
+beforeAll(async () => {
+  // The second web target is down until the test brings it up.
+  flakyPort = await freePort();
+  stack = await startStack({
+    env: { OVU_WEB_TARGET_2: `http://127.0.0.1:${flakyPort}/login` },
+    server: { speedtest: { maxDurationMs: 1500, maxBytes: 3_000_000, minPhaseDisplayMs: 2500 } },
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  await new Promise((r) => (flaky ? flaky.close(r) : r(undefined)));
+});
+
+describe('quality test screen in Chromium', () => {
+  it('sends a signed-out user from History to login, then a failed target reloads and the run goes on', async () => {
+    const page = await phonePage(browser);
+    await page.goto(stack.device.url);
+    await page.getByText('Information').waitFor({ timeout: 20_000 });
+    await page.getByText('ตกลง', { exact: true }).click();
+
+    await page.getByRole('tab', { name: /History/ }).click();
+    await page.getByText('Login', { exact: true }).first().waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByRole('tab', { name: /QualityTest/, includeHidden: true }).getAttribute('aria-selected')).toBe('true');
+    // Back to the tab container with the bar's back button.
+    await page.getByLabel(/back/i).first().click();
+
+    const start = page.frameLocator('iframe').first().locator('#start');
+    await start.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await start.click();
+
+    await page.getByText('No Internet Connection').waitFor({ timeout: 60_000 });
+    flaky = createServer((_req, res) => { res.writeHead(200, { 'content-type': 'text/html' }); res.end(`<!doctype html><html><body>${'x'.repeat(3000)}</body></html>`); });
+    await new Promise<void>((r) => flaky!.listen(flakyPort, '127.0.0.1', () => r()));
+    await page.getByText('Reload', { exact: true }).click();
+
+    await page.getByText('/4.5').waitFor({ timeout: 90_000 });
+    const [stored] = await stack.server.deps.db.selectFrom('speedtests').selectAll().execute();
+    const web = JSON.parse(stored.weblog) as Array<{ url: string; sizes: number | null; times: number | null }>;
+    expect(web[1].url).toBe(`http://127.0.0.1:${flakyPort}/login`);
+    expect(web[1].sizes).toBeGreaterThanOrEqual(3);
+    expect(web[1].times).toBeGreaterThan(0);
+  }, 240_000);
+});
