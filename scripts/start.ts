@@ -6,6 +6,7 @@ import { startDevice } from '../device/main';
 import { parseInterfacePatterns } from '../device/usage/interfaces';
 import { DEFAULT_BODY_LIMIT } from '../server/config';
 import { startServer } from '../server/main';
+import { speedtestSettingsFromEnv } from '../server/speedtest/settings';
 import { buildApp } from './build';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS, rootFlags } from './chromium';
 import { localSecret, resolveRunSettings } from './settings';
@@ -30,6 +31,7 @@ const server = await startServer({
   facebookGraphUrl: process.env.OVU_FACEBOOK_GRAPH_URL || undefined,
   smtpUrl: process.env.OVU_SMTP_URL || undefined,
   mailFrom: process.env.OVU_MAIL_FROM || undefined,
+  speedtest: speedtestSettingsFromEnv(process.env),
 });
 const device = await startDevice({
   dir: join(run.dataDir, 'device'),

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { BASE_PATH } from '../config';
+import type { ServerDeps } from '../deps';
+import { BadRequest } from './envelopeRoute';
+import { loadPageScripts } from '../speedtest/assets';
+import { describeAddress } from '../speedtest/clientAddress';
+import { resultNotFoundHtml, resultPageHtml, RESULT_PAGE_SECURITY_POLICY, speedtestPageHtml } from '../speedtest/pages';
+import { randomPayload } from '../speedtest/randomPayload';
+import { findResult, readFigures, saveResult } from '../speedtest/results';
+import { resolveSpeedtestSettings } from '../speedtest/settings';
+import { attachSpeedtestSockets } from '../speedtest/sockets';
+import { speedtestTraffic } from '../speedtest/traffic';
+
+/** The speed-test page under siteBase + "/speedtest/": page, data endpoints, result store and result pages. */
+export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const { siteBase } = deps.config;
+  const settings = resolveSpeedtestSettings(deps.config.speedtest, siteBase);
+  const traffic = speedtestTraffic(deps);
+  const scripts = loadPageScripts();
+  const page = speedtestPageHtml({ siteBase, settings });
+
+  // Figures must never come from a cache, and a loader may serve the page from another origin than ours.
+  app.addHook('onSend', async (_req, reply) => {
+    void reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*')
+      .header('x-content-type-options', 'nosniff');
+  });
+
+  const sockets = attachSpeedtestSockets(app.server,
+    { ping: `${BASE_PATH}/speedtest/ping`, upload: `${BASE_PATH}/speedtest/upload` }, settings, traffic);
+  app.addHook('onClose', async () => sockets.close());
+
+  app.get('/speedtest', async (_req, reply) => reply.redirect(`${siteBase}/speedtest/`));
+  app.get('/speedtest/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page));
+
+  app.get<{ Params: { name: string } }>('/speedtest/assets/:name', async (req, reply) => {
+    const body = scripts.get(req.params.name);
+    if (body === undefined) return reply.status(404).send({ error: 'not found' });
+    return reply.type('text/javascript; charset=utf-8').send(body);
+  });
+
+  app.get('/speedtest/client', async (req) => {
+    const { provider, address } = describeAddress(req.ip);
+    return { provider, address };
+  });
+
+  app.get<{ Querystring: { bytes: number } }>('/speedtest/download', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['bytes'],
+        properties: { bytes: { type: 'integer', minimum: 1, maximum: settings.maxBytes }, n: { type: 'string', maxLength: 64 } },
+      },
+    },
+  }, async (req, reply) => {
+    const { bytes } = req.query;
+    return reply.type('application/octet-stream').header('content-length', String(bytes))
+      .send(randomPayload(bytes, (n) => { traffic.downloadBytes += n; }));
+  });
+
+  app.options('/speedtest/results', async (_req, reply) => reply.status(204)
+    .header('access-control-allow-methods', 'POST').header('access-control-allow-headers', 'content-type')
+    .header('access-control-max-age', '600').send());
+  app.post('/speedtest/results', async (req) => {
+    const figures = readFigures(req.body, settings.maxBytes);
+    if (typeof figures === 'string') throw new BadRequest(`invalid result: ${figures}`);
+    const id = await saveResult(deps.db, {
+      ...figures,
+      // Named by what the backend sees, not by what the page claims.
+      clientProvider: describeAddress(req.ip).provider,
+      serverProvider: settings.serverProvider, serverLocation: settings.serverLocation,
+      createdAtMs: Date.now(),
+    });
+    return { id, url: `${siteBase}/speedtest/result/${id}` };
+  });
+
+  app.get<{ Params: { id: string } }>('/speedtest/result/:id', async (req, reply) => {
+    const found = await findResult(deps.db, req.params.id);
+    void reply.type('text/html; charset=utf-8').header('content-security-policy', RESULT_PAGE_SECURITY_POLICY);
+    return found ? reply.send(resultPageHtml(found, siteBase)) : reply.status(404).send(resultNotFoundHtml(siteBase));
+  });
+}

@@ -1,0 +1,139 @@
+// The speed-test page: start control, the run through ping, download and upload, and the stored result.
+import { summarizePings } from './estimate.js';
+import { measureDownload, measurePing, measureUpload } from './measure.js';
+import { idleView, renderClient, renderFigures, renderShare } from './view.js';
+
+/**
+ * @typedef {{
+ *   siteBase: string, socketBase: string,
+ *   maxDurationMs: number, maxBytes: number, streams: number,
+ *   pingSamples: number, pingMaxMs: number, minPhaseDisplayMs: number,
+ * }} PageConfig
+ */
+
+const configText = document.getElementById('speedtest-config')?.textContent ?? '{}';
+/** @type {PageConfig} */
+const config = JSON.parse(configText);
+
+const root = /** @type {HTMLElement} */ (document.getElementById('speedtest'));
+const figures = /** @type {HTMLElement} */ (document.getElementById('figures'));
+const share = /** @type {HTMLElement} */ (document.getElementById('share'));
+const status = /** @type {HTMLElement} */ (document.getElementById('status'));
+const details = /** @type {HTMLElement} */ (document.getElementById('details'));
+const start = /** @type {HTMLButtonElement} */ (document.getElementById('start'));
+const again = /** @type {HTMLButtonElement} */ (document.getElementById('again'));
+const clientBlock = /** @type {HTMLElement} */ (document.querySelectorAll('.host-display__connection-body')[1]);
+
+const mbps = (/** @type {number} */ bitsPerSecond) => bitsPerSecond / 1e6;
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+let view = idleView();
+const show = (/** @type {Partial<typeof view>} */ change) => {
+  view = { ...view, ...change };
+  root.dataset.stage = view.stage;
+  renderFigures(figures, view);
+};
+
+// The backend names the address it sees us from; fetched by the page itself, since a frame or loader in
+// between would otherwise be named instead.
+const client = fetch(`${config.siteBase}/speedtest/client`, { cache: 'no-store' })
+  .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
+  .catch(() => ({ provider: 'Unknown provider', address: 'Unknown address' }))
+  .then((c) => { renderClient(clientBlock, c); return c; });
+
+show({});
+start.disabled = false;
+start.addEventListener('click', () => {
+  start.disabled = true;
+  start.hidden = true;
+  run().catch((e) => {
+    console.error('speed test failed:', e);
+    show({ stage: 'failed', live: false, final: false });
+    status.textContent = 'The test could not reach the server. Try again.';
+    again.hidden = false;
+  });
+});
+again.addEventListener('click', () => location.reload());
+
+async function run() {
+  await client;
+  show({ stage: 'ping', gauge: { label: 'Ping', value: null, unit: 'ms' } });
+  status.textContent = 'Measuring ping…';
+  const rtts = await measurePing({
+    url: `${config.socketBase}/speedtest/ping`, samples: config.pingSamples, maxMs: config.pingMaxMs,
+    onSample: (r) => {
+      const p = summarizePings(r);
+      show({ pingMs: p.pingMs, jitterMs: p.jitterMs, gauge: { label: 'Ping', value: p.pingMs, unit: 'ms' } });
+    },
+  });
+  const { pingMs, jitterMs } = summarizePings(rtts);
+  show({ stage: 'download', pingMs, jitterMs, gauge: { label: 'Download', value: null, unit: 'Mbps' } });
+  status.textContent = 'Measuring download…';
+
+  // The live view of each direction stays up at least minPhaseDisplayMs, so that a reader polling the page
+  // once a second sees it even when the link is measured in a fraction of that.
+  let liveSince = 0;
+  const goLive = () => { if (!view.live) { liveSince = performance.now(); show({ live: true }); } };
+  const bounds = { streams: config.streams, maxBytes: config.maxBytes, maxDurationMs: config.maxDurationMs };
+  const down = await measureDownload({
+    ...bounds, url: `${config.siteBase}/speedtest/download`,
+    onProgress: (e, live) => {
+      const value = mbps(e.bitsPerSecond);
+      show({ downloadMbps: value, gauge: { label: 'Download', value, unit: 'Mbps' } });
+      if (live) goLive();
+    },
+  });
+  const downloadMbps = mbps(down.bitsPerSecond);
+  show({ downloadMbps, gauge: { label: 'Download', value: downloadMbps, unit: 'Mbps' } });
+  goLive();
+  await sleep(liveSince + config.minPhaseDisplayMs - performance.now());
+
+  show({ stage: 'upload', gauge: { label: 'Upload', value: null, unit: 'Mbps' } });
+  status.textContent = 'Measuring upload…';
+  let uploadSince = 0;
+  const showUpload = () => { if (!view.uploadShown) { uploadSince = performance.now(); show({ uploadShown: true }); } };
+  const up = await measureUpload({
+    ...bounds, url: `${config.socketBase}/speedtest/upload`, baseRttMs: pingMs,
+    onProgress: (e, live) => {
+      const value = mbps(e.bitsPerSecond);
+      show({ uploadMbps: value, gauge: { label: 'Upload', value, unit: 'Mbps' } });
+      if (live) showUpload();
+    },
+  });
+  const uploadMbps = mbps(up.bitsPerSecond);
+  show({ stage: 'saving', uploadMbps, gauge: { label: 'Upload', value: uploadMbps, unit: 'Mbps' } });
+  showUpload();
+  status.textContent = 'Saving the result…';
+  const figuresOfRun = { pingMs, jitterMs, downloadMbps, uploadMbps, downloadBytes: down.bytes, uploadBytes: up.bytes };
+  const [saved] = await Promise.all([
+    saveResult(figuresOfRun),
+    sleep(uploadSince + config.minPhaseDisplayMs - performance.now()),
+  ]);
+
+  window.speedtestRun = { ...figuresOfRun, downloadMs: down.durationMs, uploadMs: up.durationMs,
+    downloadReason: down.reason, uploadReason: up.reason, resultId: saved?.id ?? null };
+  details.textContent = `Data used: ${(down.bytes / 1e6).toFixed(1)} MB down in ${(down.durationMs / 1000).toFixed(1)} s, `
+    + `${(up.bytes / 1e6).toFixed(1)} MB up in ${(up.durationMs / 1000).toFixed(1)} s`;
+  // The four figures and the share section appear in the same update: readers take the share section as
+  // the end of the test.
+  show({ stage: 'done', final: true, live: false });
+  if (saved) {
+    renderShare(share, saved.url);
+    status.textContent = 'Done';
+  } else {
+    status.textContent = 'The result could not be saved, so there is no link to share.';
+  }
+  again.hidden = false;
+}
+
+/** @param {object} figuresOfRun @returns {Promise<{ id: string, url: string } | null>} */
+async function saveResult(figuresOfRun) {
+  try {
+    const res = await fetch(`${config.siteBase}/speedtest/results`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(figuresOfRun),
+    });
+    return res.ok ? await res.json() : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,88 @@
+import { describeAddress } from './clientAddress';
+
+/** How the speed-test page measures; every bound is per direction. */
+export interface SpeedtestSettings {
+  /** Longest a download or upload measurement may run, warm-up included. */
+  maxDurationMs: number;
+  /** Most payload bytes one direction may move; a fast link stops early, never moves more. */
+  maxBytes: number;
+  /** Parallel connections per direction. */
+  streams: number;
+  /** Round trips of the idle ping; the ping phase also ends at pingMaxMs. */
+  pingSamples: number;
+  pingMaxMs: number;
+  /**
+   * Least time the live view of a direction stays up, so that a reader polling the page once a second
+   * sees each direction at least once even when the link is measured in a fraction of a second.
+   */
+  minPhaseDisplayMs: number;
+  /** Shown as the test server's provider and location. */
+  serverProvider: string;
+  serverLocation: string;
+}
+
+export const DEFAULT_SPEEDTEST: Omit<SpeedtestSettings, 'serverLocation'> = {
+  maxDurationMs: 5000,
+  maxBytes: 15_000_000,
+  streams: 4,
+  pingSamples: 30,
+  pingMaxMs: 2000,
+  minPhaseDisplayMs: 1500,
+  serverProvider: 'OVU',
+};
+
+/** Defaults filled in; the server's location defaults to what its own address says of it. */
+export function resolveSpeedtestSettings(given: Partial<SpeedtestSettings> | undefined, siteBase: string): SpeedtestSettings {
+  const s = { ...DEFAULT_SPEEDTEST, serverLocation: defaultServerLocation(siteBase), ...given };
+  const positive = (name: keyof SpeedtestSettings, v: number) => {
+    if (!Number.isFinite(v) || v <= 0) throw new Error(`speedtest.${name} must be a positive number, got ${v}`);
+  };
+  positive('maxDurationMs', s.maxDurationMs);
+  positive('maxBytes', s.maxBytes);
+  positive('pingSamples', s.pingSamples);
+  positive('pingMaxMs', s.pingMaxMs);
+  if (!Number.isInteger(s.streams) || s.streams < 1 || s.streams > 16) {
+    throw new Error(`speedtest.streams must be an integer from 1 to 16, got ${s.streams}`);
+  }
+  if (!Number.isFinite(s.minPhaseDisplayMs) || s.minPhaseDisplayMs < 0) {
+    throw new Error(`speedtest.minPhaseDisplayMs must not be negative, got ${s.minPhaseDisplayMs}`);
+  }
+  return s;
+}
+
+function defaultServerLocation(siteBase: string): string {
+  let host: string;
+  try {
+    host = new URL(siteBase).hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return 'Unknown location';
+  }
+  if (host === 'localhost') return 'Loopback';
+  const { kind } = describeAddress(host);
+  if (kind === 'loopback') return 'Loopback';
+  if (kind === 'private') return 'Local network';
+  return 'Unknown location';
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The settings a local run takes from its environment; unset variables keep the defaults. */
+export function speedtestSettingsFromEnv(env: Env): Partial<SpeedtestSettings> {
+  const out: Partial<SpeedtestSettings> = {};
+  const num = (name: string): number | undefined => {
+    const v = env[name];
+    if (v === undefined || v === '') return undefined;
+    const n = Number(v);
+    if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${v}"`);
+    return n;
+  };
+  const maxMs = num('OVU_SPEEDTEST_MAX_MS');
+  if (maxMs !== undefined) out.maxDurationMs = maxMs;
+  const maxMb = num('OVU_SPEEDTEST_MAX_MB');
+  if (maxMb !== undefined) out.maxBytes = Math.round(maxMb * 1e6);
+  const streams = num('OVU_SPEEDTEST_STREAMS');
+  if (streams !== undefined) out.streams = streams;
+  if (env.OVU_SPEEDTEST_SERVER_PROVIDER) out.serverProvider = env.OVU_SPEEDTEST_SERVER_PROVIDER;
+  if (env.OVU_SPEEDTEST_SERVER_LOCATION) out.serverLocation = env.OVU_SPEEDTEST_SERVER_LOCATION;
+  return out;
+}
