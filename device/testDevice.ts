@@ -1,3 +1,4 @@
+import { createServer, type Server, type Socket } from 'node:net';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,4 +50,16 @@ export function connectBridge(device: RunningDevice, opts: { token?: string; ori
       return m.result;
     },
   };
+}
+
+/** A loopback listener that keeps the sockets it accepts, and a port where nothing listens. */
+export async function loopbackPorts(): Promise<{ listener: Server; listenPort: number; closedPort: number; accepted: Socket[] }> {
+  const accepted: Socket[] = [];
+  const listener = createServer((s) => { accepted.push(s); s.on('error', () => undefined); });
+  await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+  const spare = createServer();
+  await new Promise<void>((r) => spare.listen(0, '127.0.0.1', r));
+  const closedPort = (spare.address() as { port: number }).port;
+  await new Promise((r) => spare.close(r));
+  return { listener, listenPort: (listener.address() as { port: number }).port, closedPort, accepted };
 }

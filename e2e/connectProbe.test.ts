@@ -7,7 +7,7 @@ import { BridgeTcpSockets } from '../app/platform/tcp';
 import { ConnectProbe, type PingOptions, type PingResult } from '../app/test/connectProbe';
 import { loadvoiptest } from '../app/test/voipStage';
 import { TestDataStore } from '../app/record/testdatastore';
-import { startTestDevice } from '../device/testDevice';
+import { loopbackPorts, startTestDevice } from '../device/testDevice';
 import type { RunningServer } from '../server/main';
 import { startTestServer } from '../server/testServer';
 
@@ -17,7 +17,7 @@ let probe: ConnectProbe;
 let listener: Server;
 let listenPort: number;
 let closedPort: number;
-const accepted: Socket[] = [];
+let accepted: Socket[] = [];
 
 const ping = (options: PingOptions) => new Promise<PingResult>((resolve) => probe.ping(options, (_e, r) => resolve(r)));
 
@@ -32,13 +32,9 @@ beforeAll(async () => {
   const sockets = new BridgeTcpSockets(() => bridge);
   probe = new ConnectProbe({ sockets: () => sockets });
 
-  listener = createServer((s) => { accepted.push(s); s.on('error', () => undefined); });
-  await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
-  listenPort = (listener.address() as { port: number }).port;
-  const spare = createServer();
-  await new Promise<void>((r) => spare.listen(0, '127.0.0.1', r));
-  closedPort = (spare.address() as { port: number }).port;
-  await new Promise((r) => spare.close(r));
+  const ports = await loopbackPorts();
+  ({ listener, listenPort, closedPort } = ports);
+  accepted = ports.accepted;
 });
 afterAll(async () => {
   vi.unstubAllGlobals();

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceToApp } from '../../protocol/bridge';
-import { connectBridge, startTestDevice } from '../testDevice';
+import { connectBridge, loopbackPorts, startTestDevice } from '../testDevice';
 import { MAX_OPEN_SOCKETS, tcpSocketsModule } from './tcp';
 
 type Page = ReturnType<typeof connectBridge>;
@@ -49,18 +49,14 @@ let device: Awaited<ReturnType<typeof startTestDevice>>;
 let listener: Server;
 let listenPort: number;
 let closedPort: number;
-const accepted: Socket[] = [];
+let accepted: Socket[] = [];
 
 beforeAll(async () => {
   // Given as an extra module so the test can see its open sockets; it replaces the built-in one.
   device = await startTestDevice([tcp]);
-  listener = createServer((s) => { accepted.push(s); s.on('error', () => undefined); });
-  await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
-  listenPort = (listener.address() as { port: number }).port;
-  const spare = createServer();
-  await new Promise<void>((r) => spare.listen(0, '127.0.0.1', r));
-  closedPort = (spare.address() as { port: number }).port;
-  await new Promise((r) => spare.close(r));
+  const ports = await loopbackPorts();
+  ({ listener, listenPort, closedPort } = ports);
+  accepted = ports.accepted;
 });
 afterAll(async () => {
   listener.close();

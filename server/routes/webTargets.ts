@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { crc32, deflateSync } from 'node:zlib';
 import type { ServerDeps } from '../deps';
+import { seededRandom } from '../seededRandom';
 
 /**
  * The three pages a local run's web browsing stage loads, in place of public sites:
@@ -14,17 +15,7 @@ import type { ServerDeps } from '../deps';
 
 interface Asset { type: string; body: Buffer }
 
-/** Small, fast, seedable; the same seed gives the same page on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+
 
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 const id = (rnd: () => number, n = 6): string => Array.from({ length: n }, () => pick(rnd, 'abcdefghijklmnopqrstuvwxyz0123456789'.split(''))).join('');
@@ -39,7 +30,7 @@ function sentence(rnd: () => number, words: number): string {
 
 /** Valid, inert script of about `bytes` characters: a module table of small functions. */
 function script(seed: number, bytes: number): string {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const parts = [`(function(){var m={};`];
   let size = parts[0].length;
   while (size < bytes) {
@@ -53,7 +44,7 @@ function script(seed: number, bytes: number): string {
 }
 
 function stylesheet(seed: number, bytes: number): string {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const rules: string[] = [];
   let size = 0;
   while (size < bytes) {
@@ -76,7 +67,7 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A picture of coloured noise, which compresses about as little as a photo does. */
 function picture(seed: number, width: number, height: number): Buffer {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const tint = [rnd() * 255, rnd() * 255, rnd() * 255];
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
@@ -104,7 +95,7 @@ const HEAD = (title: string, extra = ''): string => '<!doctype html>\n<html lang
   + `<title>${title}</title>${extra}</head>`;
 
 function searchHome(assets: Map<string, Asset>): string {
-  const rnd = random(1);
+  const rnd = seededRandom(1);
   assets.set('logo.png', { type: 'image/png', body: picture(11, 96, 48) });
   assets.set('search.js', { type: 'text/javascript; charset=utf-8', body: Buffer.from(script(12, 100_000)) });
   const links = Array.from({ length: 12 }, () => `<a href="1?q=${id(rnd, 4)}">${sentence(rnd, 1)}</a>`).join(' ');
@@ -119,7 +110,7 @@ function searchHome(assets: Map<string, Asset>): string {
 }
 
 function mobileLogin(assets: Map<string, Asset>): string {
-  const rnd = random(2);
+  const rnd = seededRandom(2);
   assets.set('login.css', { type: 'text/css; charset=utf-8', body: Buffer.from(stylesheet(21, 45_000)) });
   assets.set('login.js', { type: 'text/javascript; charset=utf-8', body: Buffer.from(script(22, 450_000)) });
   const config = JSON.stringify(Object.fromEntries(Array.from({ length: 1300 }, () => [id(rnd, 8), sentence(rnd, 2)])));
@@ -137,7 +128,7 @@ function mobileLogin(assets: Map<string, Asset>): string {
 }
 
 function mobileHome(assets: Map<string, Asset>): string {
-  const rnd = random(3);
+  const rnd = seededRandom(3);
   assets.set('home.css', { type: 'text/css; charset=utf-8', body: Buffer.from(stylesheet(31, 35_000)) });
   assets.set('home.js', { type: 'text/javascript; charset=utf-8', body: Buffer.from(script(32, 200_000)) });
   const stories = Array.from({ length: 20 }, (_, k) => {

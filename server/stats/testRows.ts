@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
+import { seededRandom } from '../seededRandom';
 
 export type SpeedtestRow = Insertable<Database['speedtests']>;
 
@@ -24,14 +25,4 @@ export async function insertRows(db: Db, rows: SpeedtestRow[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 200) await db.insertInto('speedtests').values(rows.slice(i, i + 200)).execute();
 }
 
-/** A small seedable generator (mulberry32) in [0, 1), so that seeded data is the same every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
