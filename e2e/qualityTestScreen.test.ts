@@ -32,7 +32,11 @@ describe('quality test screen in Chromium', () => {
     await page.getByText('Information').waitFor({ timeout: 20_000 });
     await page.getByText('ตกลง', { exact: true }).click();
 
-    await page.getByRole('tab', { name: /History/ }).click();
+    // A swipe to the left on the stepper band turns the tab view to History.
+    await page.mouse.move(380, 40);
+    await page.mouse.down();
+    for (let x = 360; x >= 40; x -= 40) await page.mouse.move(x, 42);
+    await page.mouse.up();
     await page.getByText('Login', { exact: true }).first().waitFor({ timeout: 10_000 });
     await expect.poll(() => page.getByRole('tab', { name: /QualityTest/, includeHidden: true }).getAttribute('aria-selected')).toBe('true');
     // Back to the tab container with the bar's back button.
