@@ -1,6 +1,7 @@
 import emo1 from '../images/emo1.png';
 import emo6 from '../images/emo6.png';
-import { mosBand, overallScore, readDecimal, speedScore, toTwoDecimals, videoScore, webPageScore, webSumScore } from './scoring';
+import { mosBand } from './bands';
+import { overallScore, readDecimal, speedScore, toTwoDecimals, videoScore, webPageScore, webSumScore } from './scoring';
 
 describe('toTwoDecimals', () => {
   it.each([

@@ -1,10 +1,8 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import { settings } from '../backend/settings';
 import { appendToLocalLog, logRow } from './localLog';
-import {
-  mosBand, speedScore, toTwoDecimals, videoScore, webPageScore, webSumScore,
-  type MosBand, type MosValue,
-} from './scoring';
+import { mosBand, type MosBand } from './bands';
+import { speedScore, toTwoDecimals, videoScore, webPageScore, webSumScore, type MosValue } from './scoring';
 import { uploadPayload, uploadTest } from './upload';
 
 /** A value kept exactly as its source reported it (a page, a native module, the backend). */

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../platform/icons';
-import type { MosBand } from '../record/scoring';
+import type { MosBand } from '../record/bands';
 import { colors } from '../ui/colors';
 
 export interface MosPanelProps {

@@ -1,4 +1,5 @@
-import { mosBand, overallScore, readDecimal, toTwoDecimals, type MosBand, type StageScores } from '../record/scoring';
+import { mosBand, type MosBand } from '../record/bands';
+import { overallScore, readDecimal, toTwoDecimals, type StageScores } from '../record/scoring';
 
 /** The overall score as shown, "0.00" when a stage left it without a number, with its band. */
 export function shownScore(record: StageScores): { score: string; band: MosBand } {
