@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startDevice, type RunningDevice } from '../device/main';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, testConfig } from '../server/testServer';
+import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
 
@@ -23,7 +23,7 @@ export interface Stack {
 export async function startStack(opts: { env?: Record<string, string>; server?: Partial<ServerConfig>; outDir?: string } = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovu-stack-'));
   const port = await freePort();
-  const config = testConfig(port, { dataDir, ...opts.server });
+  const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase(), ...opts.server });
   const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', port);
   const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
   const server = await startServer(config);

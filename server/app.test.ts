@@ -9,8 +9,8 @@ beforeAll(async () => { server = await startTestServer({ bodyLimit: 1024 }); });
 afterAll(async () => { await server.close(); });
 
 describe('backend skeleton', () => {
-  it('migrates its SQLite file at start and answers under /ovu', async () => {
-    expect(existsSync(sqliteFile(server.deps.config))).toBe(true);
+  it('migrates its storage at start and answers under /ovu', async () => {
+    if (server.deps.dialect === 'sqlite') expect(existsSync(sqliteFile(server.deps.config))).toBe(true);
     const res = await fetch(`http://127.0.0.1:${server.port}/ovu/health`);
     expect(await res.json()).toEqual({ ok: true });
   });

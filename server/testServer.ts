@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from './config';
 import { startServer, type RunningServer } from './main';
 
@@ -33,7 +35,24 @@ export function testConfig(port: number, overrides: Partial<ServerConfig> = {}):
   };
 }
 
-/** The real backend on a loopback port with a fresh SQLite file. */
+/**
+ * A fresh, empty PostgreSQL database when OVU_TEST_DATABASE_URL names a server (a user that may
+ * create databases); undefined otherwise, which keeps the tests on SQLite.
+ */
+export async function freshTestDatabase(): Promise<string | undefined> {
+  const admin = process.env.OVU_TEST_DATABASE_URL;
+  if (!admin) return undefined;
+  const name = `ovu_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try { await client.query(`CREATE DATABASE ${name}`); } finally { await client.end(); }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The real backend on a loopback port with a fresh SQLite file (or PostgreSQL database, see above). */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
-  return startServer(testConfig(await freePort(), overrides));
+  const databaseUrl = overrides.databaseUrl ?? await freshTestDatabase();
+  return startServer(testConfig(await freePort(), { databaseUrl, ...overrides }));
 }
