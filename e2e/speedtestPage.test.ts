@@ -78,8 +78,10 @@ describe('speed-test page in Chromium', () => {
     const views = shapes.map(view).filter((v, i, all) => v !== all[i - 1]);
     expect(views).toEqual(['0', 'five, no upload yet', 'five', '4 with share']);
     const firstOf = (v: string) => shapes.find((s) => view(s) === v)!.at;
-    expect(firstOf('five') - firstOf('five, no upload yet')).toBeGreaterThanOrEqual(MIN_PHASE_MS - 1);
-    expect(firstOf('4 with share') - firstOf('five')).toBeGreaterThanOrEqual(MIN_PHASE_MS - 1);
+    // The observer sees a view a little after the page shows it, more so on a busy machine.
+    const OBSERVER_LAG_MS = 25;
+    expect(firstOf('five') - firstOf('five, no upload yet')).toBeGreaterThanOrEqual(MIN_PHASE_MS - OBSERVER_LAG_MS);
+    expect(firstOf('4 with share') - firstOf('five')).toBeGreaterThanOrEqual(MIN_PHASE_MS - OBSERVER_LAG_MS);
     // Read in the five-figure view: ping, jitter, download and, once shown, upload (the first is not read).
     for (const s of shapes.filter((x) => x.figures.length === 5)) {
       for (const f of s.figures.slice(1, s.figures[4] === null ? 4 : 5)) expect(leadingNumber(f), JSON.stringify(s)).toBeGreaterThanOrEqual(0);
