@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { requestText } from '../app/backend/api';
+import { encryptToEnvelope } from '../app/backend/envelope';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from './config';
 import { startServer, type RunningServer } from './main';
 
@@ -55,4 +57,19 @@ export async function freshTestDatabase(): Promise<string | undefined> {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const databaseUrl = overrides.databaseUrl ?? await freshTestDatabase();
   return startServer(testConfig(await freePort(), { databaseUrl, ...overrides }));
+}
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  body: T;
+}
+
+/** Posts a request to the running backend's API as the app does: sealed in an envelope, with an optional ID token. */
+export async function askApi<T = unknown>(server: RunningServer, path: string, request: Record<string, unknown>, token?: string): Promise<ApiAnswer<T>> {
+  const res = await fetch(`http://127.0.0.1:${server.port}/ovu/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: encryptToEnvelope(requestText(request), TEST_PASSPHRASE),
+  });
+  return { status: res.status, body: (await res.json()) as T };
 }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encryptToEnvelope } from '../../app/backend/envelope';
 import { signIdToken } from '../auth/idToken';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
 import { insertRows, seededRandom, speedtestRow } from '../stats/testRows';
-import { startTestServer, TEST_PASSPHRASE } from '../testServer';
+import { askApi, startTestServer } from '../testServer';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -86,14 +85,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server.close(); });
 
-async function ask(path: string, request: Record<string, unknown>, token?: string): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(`http://127.0.0.1:${server.port}/ovu/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: encryptToEnvelope(JSON.stringify(request), TEST_PASSPHRASE),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const ask = (path: string, request: Record<string, unknown>, token?: string) => askApi(server, path, request, token);
 
 const tokenOf = (email: string) => signIdToken({ uid: email, email }, server.deps.config.tokenSecret);
 const within = (days: number) => (t: Seeded) => t.received_at >= seededAt - days * DAY;

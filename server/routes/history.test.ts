@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encryptToEnvelope } from '../../app/backend/envelope';
 import { signIdToken } from '../auth/idToken';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
 import { HISTORY_LIMIT, type PastTest } from '../stats/history';
 import { insertRows, speedtestRow } from '../stats/testRows';
-import { startTestServer, TEST_PASSPHRASE } from '../testServer';
+import { askApi, startTestServer } from '../testServer';
 
 const SOMCHAI = 'somchai@example.test';
 const T0 = Date.parse('2024-05-01T03:00:00Z');
@@ -25,14 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server.close(); });
 
-async function ask(path: string, request: Record<string, unknown>, token?: string): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(`http://127.0.0.1:${server.port}/ovu/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: encryptToEnvelope(JSON.stringify(request), TEST_PASSPHRASE),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const ask = (path: string, request: Record<string, unknown>, token?: string) => askApi(server, path, request, token);
 const history = async (request: Record<string, unknown>, token?: string) => (await ask('/historySpeedtest', request, token)).body as PastTest[];
 const at = (ms: number) => new Date(ms).toISOString();
 

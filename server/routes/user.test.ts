@@ -1,24 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestText } from '../../app/backend/api';
-import { encryptToEnvelope } from '../../app/backend/envelope';
 import { signIdToken } from '../auth/idToken';
 import type { RunningServer } from '../main';
-import { startTestServer, TEST_PASSPHRASE } from '../testServer';
+import { askApi, startTestServer } from '../testServer';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(async () => { await server.close(); });
 
-interface Answer { status: number; body: Record<string, unknown> }
-
-async function api(path: '/user' | '/saveUser', request: Record<string, unknown>, token?: string): Promise<Answer> {
-  const res = await fetch(`http://127.0.0.1:${server.port}/ovu/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: encryptToEnvelope(requestText(request), TEST_PASSPHRASE),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const api = (path: '/user' | '/saveUser', request: Record<string, unknown>, token?: string) =>
+  askApi<Record<string, unknown>>(server, path, request, token);
 
 /** A registered account and its ID token, through the accounts service itself. */
 async function account(email: string): Promise<{ uid: string; token: string }> {
