@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
+import { escapeHtml, scriptJson } from '../html';
 
 /**
  * Share windows the app opens and that answer it by postMessage, always to the origin the
@@ -32,11 +33,6 @@ function openerOrigin(text: string): string {
   if (!url || url.origin !== text) throw Object.assign(new Error('origin must be an http or https origin'), { statusCode: 400 });
   return text;
 }
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /** Made-up, in the shape of Facebook's ids: "<page>_<post>". */
 const devPostId = (): string => `${BigInt('0x' + randomBytes(6).toString('hex'))}_${BigInt('0x' + randomBytes(6).toString('hex'))}`;

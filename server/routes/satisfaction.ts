@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
 import { findPublicResult } from '../speedtests/store';
-import { notFoundPage, PAGE_SECURITY_POLICY, resultPage } from '../speedtests/resultPage';
+import { STATIC_PAGE_SECURITY_POLICY } from '../html';
+import { notFoundPage, resultPage } from '../speedtests/resultPage';
 
 // Ids are positive and fit the id column of either database.
 const ID = /^[1-9][0-9]{0,9}$/;
@@ -9,7 +10,7 @@ const MAX_ID = 2_147_483_647;
 
 function html(reply: FastifyReply, status: number, body: string): string {
   void reply.status(status).type('text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_SECURITY_POLICY)
+    .header('content-security-policy', STATIC_PAGE_SECURITY_POLICY)
     .header('x-content-type-options', 'nosniff');
   return body;
 }

@@ -4,7 +4,8 @@ import type { ServerDeps } from '../deps';
 import { BadRequest } from './envelopeRoute';
 import { loadPageScripts } from '../speedtest/assets';
 import { describeAddress } from '../speedtest/clientAddress';
-import { resultNotFoundHtml, resultPageHtml, RESULT_PAGE_SECURITY_POLICY, speedtestPageHtml } from '../speedtest/pages';
+import { STATIC_PAGE_SECURITY_POLICY } from '../html';
+import { resultNotFoundHtml, resultPageHtml, speedtestPageHtml } from '../speedtest/pages';
 import { randomPayload } from '../speedtest/randomPayload';
 import { findResult, readFigures, saveResult } from '../speedtest/results';
 import { resolveSpeedtestSettings } from '../speedtest/settings';
@@ -75,7 +76,7 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
 
   app.get<{ Params: { id: string } }>('/speedtest/result/:id', async (req, reply) => {
     const found = await findResult(deps.db, req.params.id);
-    void reply.type('text/html; charset=utf-8').header('content-security-policy', RESULT_PAGE_SECURITY_POLICY);
+    void reply.type('text/html; charset=utf-8').header('content-security-policy', STATIC_PAGE_SECURITY_POLICY);
     return found ? reply.send(resultPageHtml(found, siteBase)) : reply.status(404).send(resultNotFoundHtml(siteBase));
   });
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
+import { scriptJson } from '../html';
 
 /**
  * The video test page the app's video stage plays (youtubeTest.html) and its clip, a
@@ -70,7 +71,7 @@ function pageHtml(siteBase: string, clips: Clip[]): string {
     stallLimitMs: STALL_LIMIT_MS,
   };
   const template = readFileSync(new URL('youtubeTest.html', videoDir), 'utf8');
-  return template.replace('__CLIP_CONFIG__', JSON.stringify(config).replace(/</g, '\\u003c'));
+  return template.replace('__CLIP_CONFIG__', scriptJson(config));
 }
 
 export async function videoTestRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {

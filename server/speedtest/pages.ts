@@ -1,11 +1,6 @@
 import type { StoredSpeedtestResult } from './results';
 import type { SpeedtestSettings } from './settings';
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-/** JSON inside a script element: nothing in it may close the element. */
-const scriptJson = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');
+import { escapeHtml, scriptJson } from '../html';
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -99,7 +94,6 @@ dl{display:grid;grid-template-columns:1fr auto;gap:10px 16px;margin:0 0 20px}
 dt{color:#8ea3c0}dd{margin:0;text-align:right;font-weight:600;font-variant-numeric:tabular-nums}
 a{color:#3fa7ff}`;
 
-export const RESULT_PAGE_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 const fixed2 = (x: number): string => x.toFixed(2);
 

@@ -1,4 +1,5 @@
 import type { PublicResult } from './store';
+import { escapeHtml } from '../html';
 
 interface Band {
   lowerBound: number;
@@ -19,13 +20,8 @@ const LOWEST: Band = { lowerBound: -Infinity, th: 'ไม่พึงพอใ�
 
 const bandOf = (score: number): Band => BANDS.find((b) => score >= b.lowerBound) ?? LOWEST;
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (value: unknown): string => String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
-
 const twoDecimals = (n: number | null): string => (n === null || !Number.isFinite(n) ? '-' : n.toFixed(2));
 
-/** Only the page's own constant styles may run; nothing else loads. */
-export const PAGE_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 const STYLE = `body{margin:0;font-family:"Noto Sans Thai",sans-serif;background:#f4f6f8;color:#222}
 main{max-width:420px;margin:0 auto;padding:24px 16px}h1{font-size:20px;margin:0 0 16px}
