@@ -1,16 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError, openEnvelope } from '../envelope';
+import { BadRequest } from '../httpErrors';
 
 const envelopeSchema = {
   type: 'object',
   required: ['ct', 's'],
   properties: { ct: { type: 'string' }, iv: { type: 'string' }, s: { type: 'string' } },
 } as const;
-
-/** Thrown by a handler for a request whose members are wrong; answered 400 with its message. */
-export class BadRequest extends Error {
-  readonly statusCode = 400;
-}
 
 export type EnvelopeHandler = (request: unknown, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 

@@ -4,7 +4,8 @@ import { callerOf } from '../auth/idToken';
 import type { ServerDeps } from '../deps';
 import { PayloadError, readSpeedtest } from '../speedtests/payload';
 import { insertSpeedtest } from '../speedtests/store';
-import { BadRequest, envelopeRoute } from './envelopeRoute';
+import { BadRequest } from '../httpErrors';
+import { envelopeRoute } from './envelopeRoute';
 
 /** Stores an uploaded test and answers {"id": <number>}. */
 export async function saveSpeedtestRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {

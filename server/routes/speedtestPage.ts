@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BASE_PATH } from '../config';
 import type { ServerDeps } from '../deps';
-import { BadRequest } from './envelopeRoute';
+import { BadRequest } from '../httpErrors';
 import { loadPageScripts } from '../speedtest/assets';
 import { describeAddress } from '../speedtest/clientAddress';
 import { STATIC_PAGE_SECURITY_POLICY } from '../html';

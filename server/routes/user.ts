@@ -4,14 +4,13 @@ import { normalizeEmail } from '../accounts/email';
 import { profileByEmail, saveProfile } from '../accounts/profiles';
 import { callerOf, type IdTokenClaims } from '../auth/idToken';
 import type { ServerDeps } from '../deps';
-import { BadRequest, envelopeRoute } from './envelopeRoute';
+import { BadRequest, Forbidden, Unauthorized } from '../httpErrors';
+import { envelopeRoute } from './envelopeRoute';
 
 export const DUPLICATE_DATA_MSG = 'Duplicate data.';
 export const SAVED_MSG = 'Saved.';
 const MAX_FIELD_LENGTH = 200;
 
-class Unauthorized extends Error { readonly statusCode = 401; }
-class Forbidden extends Error { readonly statusCode = 403; }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

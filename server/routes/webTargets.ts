@@ -147,9 +147,25 @@ function mobileHome(assets: Map<string, Asset>): string {
     + `<main>${stories}</main><script>${script(33, 40_000)}</script><script src="assets/home.js"></script></body></html>`;
 }
 
+interface Built {
+  pages: Map<string, string>;
+  assets: Map<string, Asset>;
+}
+
+let built: Built | undefined;
+
+/** The pages come from fixed seeds: build them once per process, not for every server. */
+function targets(): Built {
+  if (!built) {
+    const assets = new Map<string, Asset>();
+    const pages = new Map([['1', searchHome(assets)], ['2', mobileLogin(assets)], ['3', mobileHome(assets)]]);
+    built = { pages, assets };
+  }
+  return built;
+}
+
 export async function webTargetRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
-  const assets = new Map<string, Asset>();
-  const pages = new Map([['1', searchHome(assets)], ['2', mobileLogin(assets)], ['3', mobileHome(assets)]]);
+  const { pages, assets } = targets();
 
   app.get<{ Params: { page: string } }>('/webtest/:page', async (req, reply) => {
     const page = pages.get(req.params.page);

@@ -1,4 +1,4 @@
-import { BadRequest } from '../routes/envelopeRoute';
+import { BadRequest } from '../httpErrors';
 
 export type Technology = '4g' | '3g' | '2g';
 

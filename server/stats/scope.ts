@@ -1,11 +1,9 @@
 import { sql, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely';
+import { normalizeEmail } from '../accounts/email';
+import { Unauthorized } from '../httpErrors';
 import type { IdTokenClaims } from '../auth/idToken';
 import type { Database } from '../db/schema';
 
-/** Thrown when a request asks about an account whose ID token it does not carry. */
-export class Unauthorized extends Error {
-  readonly statusCode = 401;
-}
 
 /**
  * Whose tests an answer is about: the device's (by its DUDID) and, for a signed-in caller,
@@ -23,7 +21,7 @@ export interface Scope {
 export function scopeOf(request: { DUDID: string; email?: string }, caller: IdTokenClaims | null): Scope {
   // An empty DUDID is what every phone sends before it knows its id: it is nobody's device.
   const DUDID = request.DUDID === '' ? null : request.DUDID;
-  const wanted = request.email?.trim().toLowerCase() ?? '';
+  const wanted = normalizeEmail(request.email ?? '');
   if (wanted === '') return { DUDID, email: null };
   if (!caller || caller.email.toLowerCase() !== wanted) {
     throw new Unauthorized('the ID token of this e-mail is missing or belongs to another account');
