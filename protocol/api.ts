@@ -26,3 +26,7 @@ export const SAVE_SPEEDTEST_MEMBERS = [
 ] as const;
 
 export type SaveSpeedtestMember = (typeof SAVE_SPEEDTEST_MEMBERS)[number];
+
+/** `msg` of the "/saveUser" answer. */
+export const DUPLICATE_DATA_MSG = 'Duplicate data.';
+export const SAVED_MSG = 'Saved.';

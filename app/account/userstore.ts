@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { API_PATHS } from '../../protocol/api';
+import { API_PATHS, DUPLICATE_DATA_MSG } from '../../protocol/api';
 import { postApi, type ApiOutcome } from '../backend/api';
 import { settings } from '../backend/settings';
 import { auth } from '../platform/auth';
@@ -16,7 +16,6 @@ export type { Province } from './userFile';
 export const EMAIL_TAKEN_TEXT = 'อีเมลนี้มีอยู่แล้วในระบบ';
 export const PROFILE_TAKEN_TEXT = 'ข้อมูลเบอร์โทรนี้มีอยู่แล้วในระบบ';
 /** The backend's `msg` for a profile it already holds. */
-export const DUPLICATE_DATA_MSG = 'Duplicate data.';
 
 /** A failed account operation; its message is empty unless the operation fails with a text. */
 export class AccountFailure extends Error {

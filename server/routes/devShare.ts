@@ -1,3 +1,4 @@
+import { SHARE_MESSAGE_TYPE } from '../../protocol/share';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
@@ -66,7 +67,7 @@ const ANSWER_SCRIPT = `
   function answer(message) {
     var status = document.getElementById('status');
     if (!window.opener) { status.textContent = 'No app is waiting for this window; you can close it.'; return false; }
-    window.opener.postMessage(Object.assign({ type: 'ovu-share' }, message), config.origin);
+    window.opener.postMessage(Object.assign({ type: config.type }, message), config.origin);
     status.textContent = 'Done; this window closes by itself.';
     return true;
   }`;
@@ -97,7 +98,7 @@ export async function devShareRoutes(app: FastifyInstance, _deps: ServerDeps): P
   <div class="buttons"><button id="cancel" type="button">Cancel</button><button id="post" type="button">Post</button></div>
   <p class="note" id="status"></p>
 </div>`;
-    const script = `var config = ${scriptJson({ origin, postId: devPostId() })};${ANSWER_SCRIPT}
+    const script = `var config = ${scriptJson({ origin, type: SHARE_MESSAGE_TYPE, postId: devPostId() })};${ANSWER_SCRIPT}
   function settle(message) {
     if (!answer(message)) return;
     document.getElementById('post').disabled = true;
@@ -127,7 +128,7 @@ export async function devShareRoutes(app: FastifyInstance, _deps: ServerDeps): P
     const message = q.error_code === FACEBOOK_CANCELLED ? { outcome: 'cancelled' }
       : q.error_code ? { outcome: 'error', message: q.error_message || `error ${q.error_code}` }
         : { outcome: 'posted', postId: q.post_id ?? '' };
-    const script = `var config = ${scriptJson({ origin })};${ANSWER_SCRIPT}
+    const script = `var config = ${scriptJson({ origin, type: SHARE_MESSAGE_TYPE })};${ANSWER_SCRIPT}
   answer(${scriptJson(message)});`;
     return sendPage(reply, 'Share', '<div class="card"><p class="note" id="status"></p></div>', script);
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PATHS } from '../../protocol/api';
+import { API_PATHS, DUPLICATE_DATA_MSG, SAVED_MSG } from '../../protocol/api';
 import { normalizeEmail } from '../accounts/email';
 import { profileByEmail, saveProfile } from '../accounts/profiles';
 import { callerOf, type IdTokenClaims } from '../auth/idToken';
@@ -7,8 +7,6 @@ import type { ServerDeps } from '../deps';
 import { BadRequest, Forbidden, Unauthorized } from '../httpErrors';
 import { envelopeRoute } from './envelopeRoute';
 
-export const DUPLICATE_DATA_MSG = 'Duplicate data.';
-export const SAVED_MSG = 'Saved.';
 const MAX_FIELD_LENGTH = 200;
 
 

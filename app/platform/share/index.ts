@@ -1,3 +1,4 @@
+import { SHARE_MESSAGE_TYPE } from '../../../protocol/share';
 import { settings } from '../../backend/settings';
 import { serviceSlot } from '../slot';
 import type { LinkShareContent, ShareDialog, ShareOutcome } from './types';
@@ -40,7 +41,7 @@ function isWebAddress(text: string): boolean {
 function readMessage(data: unknown): ShareOutcome | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const m = data as Record<string, unknown>;
-  if (m.type !== 'ovu-share') return undefined;
+  if (m.type !== SHARE_MESSAGE_TYPE) return undefined;
   if (m.outcome === 'posted') return { kind: 'posted', postId: typeof m.postId === 'string' ? m.postId : '' };
   if (m.outcome === 'cancelled') return { kind: 'cancelled' };
   if (m.outcome === 'error') return { kind: 'error', message: typeof m.message === 'string' ? m.message : 'share failed' };

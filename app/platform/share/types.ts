@@ -18,8 +18,4 @@ export interface ShareDialog {
   show(content: LinkShareContent): Promise<ShareOutcome>;
 }
 
-/** What the share pages of the backend post to their opener. */
-export type ShareWindowMessage =
-  | { type: 'ovu-share'; outcome: 'posted'; postId: string }
-  | { type: 'ovu-share'; outcome: 'cancelled' }
-  | { type: 'ovu-share'; outcome: 'error'; message: string };
+export type { ShareWindowMessage } from '../../../protocol/share';
