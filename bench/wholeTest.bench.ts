@@ -3,14 +3,14 @@
  * each stage's time, the bytes the test moved on loopback, and the figures it stored.
  */
 import { readFileSync } from 'node:fs';
+import { parseProcNetDev } from '../device/usage/counters';
 import { launchBrowser, phonePage } from '../e2e/browser';
 import { runQualityTest } from '../e2e/journey';
 import { startStack } from '../e2e/stack';
 
 /** Bytes received on the loopback interface; every byte of a local run crosses it once. */
 function loopbackBytes(): number {
-  const line = readFileSync('/proc/net/dev', 'utf8').split('\n').find((l) => l.trim().startsWith('lo:'));
-  return line ? Number(line.split(':')[1].trim().split(/\s+/)[0]) : Number.NaN;
+  return parseProcNetDev(readFileSync('/proc/net/dev', 'utf8')).find((i) => i.name === 'lo')?.rxBytes ?? Number.NaN;
 }
 
 const mb = (bytes: number): string => (bytes / 1e6).toFixed(1) + ' MB';

@@ -10,7 +10,8 @@ export interface BridgeGuard {
   allowedOrigins: string[];
 }
 
-function sameSecret(given: string, expected: string): boolean {
+/** Compares a secret in constant time. */
+export function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);

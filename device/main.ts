@@ -7,7 +7,7 @@ import { acceptsUpgrade, Bridge } from './bridge';
 import { nativeModules } from './modules';
 import type { NativeModule } from './modules/types';
 import { deviceRoutes } from './routes';
-import { devicePaths, type DeviceSettings } from './settings';
+import type { DeviceSettings } from './settings';
 import { staticApp } from './staticFiles';
 
 export interface RunningDevice {
@@ -28,7 +28,8 @@ export function injectToken(html: string, token: string): string {
 
 /** Starts the device side on 127.0.0.1 only; port 0 picks a free port. */
 export async function startDevice(s: DeviceSettings, extraModules: NativeModule[] = []): Promise<RunningDevice> {
-  for (const dir of [s.dir, devicePaths(s).documents, devicePaths(s).databases]) mkdirSync(dir, { recursive: true });
+  // Each module makes its own folder inside this one.
+  mkdirSync(s.dir, { recursive: true });
   const token = randomBytes(24).toString('base64url');
   const bridge = new Bridge([...nativeModules(s), ...extraModules]);
   const routes = deviceRoutes(s, { token });

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS } from '../scripts/chromium';
 
@@ -8,7 +5,8 @@ import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS } from '../scripts/chro
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set OVU_CHROMIUM');
-  return chromium.launch({ executablePath, headless: true, args: [...QUIET_BROWSER_FLAGS, '--disable-gpu', `--user-data-dir=${mkdtempSync(join(tmpdir(), 'ovu-e2e-'))}`].filter((a) => !a.startsWith('--user-data-dir')) });
+  // Playwright gives every launch a fresh temporary profile of its own.
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_BROWSER_FLAGS, '--disable-gpu'] });
 }
 
 /** A page the size of the phone window. */

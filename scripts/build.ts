@@ -7,7 +7,6 @@ import type { AppSettings } from '../protocol/settings';
 import { appAliases, appDefines, appExtensions, jsxInNodeModules, quietBundleWarnings } from '../vite.shared.ts';
 import { resolveRunSettings } from './settings';
 
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const appOutDir = fileURLToPath(new URL('../dist/app', import.meta.url));
 export const logSchemaFile = fileURLToPath(new URL('../app/record/LogTest.sql', import.meta.url));
 

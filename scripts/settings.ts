@@ -23,33 +23,25 @@ export function generatePassphrase(): string {
   return pick(UPPER) + String(randomInt(1000)).padStart(3, '0') + pick(LOWER) + pick(UPPER);
 }
 
-export const PASSPHRASE_PATTERN = /^[A-Z][0-9]{3}[a-z][A-Z]$/;
-
-/** The pass phrase of a local run: generated once, then read back so backend and app agree. */
-export function localPassphrase(dataDir: string): string {
-  const file = join(dataDir, 'payload-passphrase');
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored) return stored;
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const fresh = generatePassphrase();
-  writeFileSync(file, fresh + '\n', { mode: 0o600 });
-  return fresh;
-}
-
-/** A random secret of the local run, generated once into the data folder. */
-export function localSecret(dataDir: string, name: string): string {
+/** A value of the local run kept in the data folder: made once, then read back on every start. */
+function keptValue(dataDir: string, name: string, make: () => string): string {
   const file = join(dataDir, name);
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim();
     if (stored) return stored;
   }
   mkdirSync(dataDir, { recursive: true });
-  const fresh = randomBytes(32).toString('base64url');
+  const fresh = make();
   writeFileSync(file, fresh + '\n', { mode: 0o600 });
   return fresh;
 }
+
+/** The pass phrase of a local run, so that backend and app agree. */
+export const localPassphrase = (dataDir: string): string => keptValue(dataDir, 'payload-passphrase', generatePassphrase);
+
+/** A random secret of the local run. */
+export const localSecret = (dataDir: string, name: string): string =>
+  keptValue(dataDir, name, () => randomBytes(32).toString('base64url'));
 
 function port(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;

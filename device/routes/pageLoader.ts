@@ -16,7 +16,8 @@
  *   which refuses the Origin "null".
  * Only http and https addresses are fetched, and never the device side itself.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sameSecret } from '../bridge';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -47,12 +48,6 @@ export function loaderToken(launchToken: string): string {
 
 class LoadError extends Error {
   constructor(readonly code: number, description: string, readonly status = 502) { super(description); }
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Addresses that reach this machine's loopback listeners, the device side's among them. */
