@@ -15,7 +15,6 @@ export type { Province } from './userFile';
 /** Failure texts of `register`, shown as they are. */
 export const EMAIL_TAKEN_TEXT = 'อีเมลนี้มีอยู่แล้วในระบบ';
 export const PROFILE_TAKEN_TEXT = 'ข้อมูลเบอร์โทรนี้มีอยู่แล้วในระบบ';
-/** The backend's `msg` for a profile it already holds. */
 
 /** A failed account operation; its message is empty unless the operation fails with a text. */
 export class AccountFailure extends Error {

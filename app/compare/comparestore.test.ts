@@ -1,20 +1,14 @@
-import { cbc } from '@noble/ciphers/aes.js';
+import { openedText } from '../record/testFixtures';
 import { isObservable } from 'mobx';
 import { settings } from '../backend/settings';
-import { CipherEnvelope, deriveKeyAndIv } from '../backend/envelope';
 import { http } from '../platform/http';
-import { MemoryHttpClient, type RecordedPost } from '../platform/http/memory';
+import { MemoryHttpClient } from '../platform/http/memory';
 import { CompareStore, MissingOperatorList, comparestore, percentOfScale } from './comparestore';
 
 const auth = vi.hoisted(() => ({ headers: {} as Record<string, string> }));
 vi.mock('../account/authorization', () => ({ authorizationHeader: async () => auth.headers }));
 
-/** The JSON text the app encrypted into a post's envelope. */
-function sentText(post: RecordedPost): string {
-  const { ciphertext, salt } = CipherEnvelope.parse(post.body);
-  const { key, iv } = deriveKeyAndIv(settings.payloadPassphrase, salt!);
-  return new TextDecoder().decode(cbc(key, iv).decrypt(ciphertext));
-}
+const sentText = openedText;
 
 function answering(reply: unknown): MemoryHttpClient {
   const client = new MemoryHttpClient(() => ({ status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }));

@@ -1,15 +1,10 @@
-import { cbc } from '@noble/ciphers/aes.js';
+import { openedText } from '../record/testFixtures';
 import { settings } from '../backend/settings';
-import { CipherEnvelope, deriveKeyAndIv } from '../backend/envelope';
 import { http } from '../platform/http';
-import { MemoryHttpClient, type RecordedPost } from '../platform/http/memory';
+import { MemoryHttpClient } from '../platform/http/memory';
 import { HistoryStore, historystore } from './historystore';
 
-function sentText(post: RecordedPost): string {
-  const { ciphertext, salt } = CipherEnvelope.parse(post.body);
-  const { key, iv } = deriveKeyAndIv(settings.payloadPassphrase, salt!);
-  return new TextDecoder().decode(cbc(key, iv).decrypt(ciphertext));
-}
+const sentText = openedText;
 
 const records = [
   { created_at: '2024-05-02T10:00:00.000Z', updated_at: '2024-05-02T10:00:00.000Z', your_isp: 'ais', mos_speed: 3.5 },

@@ -1,8 +1,6 @@
 /** Shared by the record's tests: a finished test and the plaintext of a posted envelope. */
 import { cbc } from '@noble/ciphers/aes.js';
-import { hexToBytes } from '@noble/ciphers/utils.js';
-import { base64ToBytes } from '../backend/base64';
-import { deriveKeyAndIv } from '../backend/envelope';
+import { CipherEnvelope, deriveKeyAndIv } from '../backend/envelope';
 import { settings } from '../backend/settings';
 import type { RecordedPost } from '../platform/http/memory';
 import type { TestDataStore, WebTestEntry } from './testdatastore';
@@ -25,8 +23,8 @@ export function finishedTest(s: TestDataStore): void {
 
 /** The JSON text inside a posted envelope, opened with the shared pass phrase. */
 export function openedText(post: RecordedPost): string {
-  const { ct, s } = JSON.parse(post.body) as { ct: string; s: string };
-  const { key, iv } = deriveKeyAndIv(settings.payloadPassphrase, hexToBytes(s));
-  return new TextDecoder().decode(cbc(key, iv).decrypt(base64ToBytes(ct)));
+  const { ciphertext, salt } = CipherEnvelope.parse(post.body);
+  const { key, iv } = deriveKeyAndIv(settings.payloadPassphrase, salt!);
+  return new TextDecoder().decode(cbc(key, iv).decrypt(ciphertext));
 }
 

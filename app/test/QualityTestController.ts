@@ -240,7 +240,9 @@ export class QualityTestController {
 
   loadWebTest(): void {
     const { testdatastore, comparestore } = this.deps.stores;
-    void comparestore.getCompareData(testdatastore.DUDID, testdatastore.CETypeRaw);
+    // Refreshes the comparison during the run; its outcome is not waited for and its failure changes nothing.
+    comparestore.getCompareData(testdatastore.DUDID, testdatastore.CETypeRaw)
+      .catch((e: unknown) => console.log('comparison request failed', e));
     this.cancelWebTimer();
     if (this.WebTestCount < this.webTestUrl.length - 1) {
       const k = this.WebTestCount + 1;

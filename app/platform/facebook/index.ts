@@ -1,3 +1,4 @@
+import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
 import { ACCOUNTS_PATHS, FACEBOOK_LOGIN_MESSAGE } from '../../../protocol/accounts';
 import { settings } from '../../backend/settings';
 import { serviceSlot } from '../slot';
@@ -20,10 +21,7 @@ function answerOf(data: unknown, state: string | undefined): Answer | null {
   return null;
 }
 
-function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const randomState = (): string => bytesToHex(randomBytes(16));
 
 const base64url = (text: string): string => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 

@@ -1,3 +1,4 @@
+import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
 import { deviceBridge, type DeviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { TcpClientSocket, TcpConnectOptions, TcpSocketEvents, TcpSocketService } from './types';
@@ -15,11 +16,7 @@ interface EventPayload {
   code?: string;
 }
 
-function randomPrefix(): string {
-  const bytes = new Uint8Array(8);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const randomPrefix = (): string => bytesToHex(randomBytes(8));
 
 /** Sockets of the device side; this page names them so that events can never precede their socket. */
 export class BridgeTcpSockets implements TcpSocketService {
