@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { transformWithOxc, type Plugin, type AliasOptions } from 'vite';
+import { transformWithOxc, type AliasOptions, type InlineConfig, type Plugin } from 'vite';
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 
@@ -35,4 +35,35 @@ export function jsxInNodeModules(): Plugin {
 export function quietBundleWarnings<W extends { code?: string }>(warning: W, warn: (w: W) => void): void {
   if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
   warn(warning);
+}
+
+export interface AppBuild {
+  /** Folder holding the page's index.html. */
+  root: string;
+  outDir: string;
+  settings: object;
+  quiet?: boolean;
+  publicDir?: string;
+}
+
+/** Vite's inline config for a page of the app (the app itself or a test page of its parts). */
+export function appBuildConfig(b: AppBuild): InlineConfig {
+  return {
+    configFile: false,
+    root: b.root,
+    base: './',
+    publicDir: b.publicDir ?? false,
+    logLevel: b.quiet ? 'warn' : 'info',
+    plugins: [jsxInNodeModules()],
+    resolve: { alias: appAliases, extensions: appExtensions },
+    define: appDefines(b.settings),
+    build: {
+      rolldownOptions: { onwarn: quietBundleWarnings },
+      outDir: b.outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+      assetsInlineLimit: 0,
+      reportCompressedSize: !b.quiet,
+    },
+  };
 }

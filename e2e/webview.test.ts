@@ -11,7 +11,7 @@ import { startDevice, type RunningDevice } from '../device/main';
 import type { RunningServer } from '../server/main';
 import { startTestServer } from '../server/testServer';
 import { testAppSettings } from '../scripts/settings';
-import { appAliases, appDefines, appExtensions, jsxInNodeModules, quietBundleWarnings } from '../vite.shared';
+import { appBuildConfig } from '../vite.shared';
 import { launchBrowser } from './browser';
 
 // The app's WebView in real Chromium, served by the real device side, loading the real
@@ -27,16 +27,9 @@ let siteBase: string;
 
 async function buildHarness(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'ovu-webview-harness-'));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('../app/platform/webview/harness', import.meta.url)),
-    base: './',
-    logLevel: 'warn',
-    plugins: [jsxInNodeModules()],
-    resolve: { alias: appAliases, extensions: appExtensions },
-    define: appDefines(testAppSettings),
-    build: { outDir, emptyOutDir: true, rolldownOptions: { onwarn: quietBundleWarnings }, reportCompressedSize: false, chunkSizeWarningLimit: 4000 },
-  });
+  await build(appBuildConfig({
+    root: fileURLToPath(new URL('../app/platform/webview/harness', import.meta.url)), outDir, settings: testAppSettings, quiet: true,
+  }));
   return outDir;
 }
 

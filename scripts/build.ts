@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
 import type { AppSettings } from '../protocol/settings';
-import { appAliases, appDefines, appExtensions, jsxInNodeModules, quietBundleWarnings } from '../vite.shared.ts';
+import { appBuildConfig } from '../vite.shared.ts';
 import { resolveRunSettings } from './settings';
 
 export const appOutDir = fileURLToPath(new URL('../dist/app', import.meta.url));
@@ -20,24 +20,13 @@ export function buildLogDatabase(target: string): void {
 /** Builds the web app with its settings fixed in; answers the output folder. */
 export async function buildApp(settings: AppSettings, opts: { quiet?: boolean; outDir?: string } = {}): Promise<string> {
   const outDir = opts.outDir ?? appOutDir;
-  await build({
-    configFile: false,
+  await build(appBuildConfig({
     root: fileURLToPath(new URL('../app', import.meta.url)),
-    base: './',
     publicDir: fileURLToPath(new URL('../app/public', import.meta.url)),
-    logLevel: opts.quiet ? 'warn' : 'info',
-    plugins: [jsxInNodeModules()],
-    resolve: { alias: appAliases, extensions: appExtensions },
-    define: appDefines(settings),
-    build: {
-      rolldownOptions: { onwarn: quietBundleWarnings },
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 2000,
-      assetsInlineLimit: 0,
-      reportCompressedSize: !opts.quiet,
-    },
-  });
+    outDir,
+    settings,
+    quiet: opts.quiet,
+  }));
   buildLogDatabase(join(outDir, 'LogTest.db'));
   return outDir;
 }
