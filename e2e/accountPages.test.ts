@@ -2,13 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDefines } from '../vite.shared';
 import { testAppSettings } from '../scripts/settings';
 import type { RunningServer } from '../server/main';
 import { lastResetCode, outboxMails } from '../server/accounts/testOutbox';
 import { startTestServer } from '../server/testServer';
+import { bundleScript } from './bundleScript';
 import { launchBrowser, phonePage } from './browser';
 
 // The accounts service's pages in Chromium. The app's Facebook log-in in a local run: the backend's
@@ -19,20 +18,8 @@ let harness: Server;
 let harnessUrl: string;
 let browser: Browser;
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: appDefines(testAppSettings),
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('./fixtures/facebookHarness.ts', import.meta.url)), formats: ['iife'], name: 'harness' },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
-  return outputs[0].output[0].code;
-}
+const bundle = (): Promise<string> =>
+  bundleScript(fileURLToPath(new URL('./fixtures/facebookHarness.ts', import.meta.url)), 'harness', testAppSettings);
 
 beforeAll(async () => {
   server = await startTestServer();

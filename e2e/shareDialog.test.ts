@@ -1,12 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDefines } from '../vite.shared.ts';
 import { appSettings } from '../scripts/settings';
 import type { RunningServer } from '../server/main';
 import { startTestServer } from '../server/testServer';
+import { bundleScript } from './bundleScript';
 import { launchBrowser, phonePage } from './browser';
 
 // The app's web share dialog, bundled as the app would have it, in a page of its own origin
@@ -16,20 +15,8 @@ let browser: Browser;
 let appPage: Server;
 let appOrigin: string;
 
-async function bundleShareService(siteBase: string): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: appDefines(appSettings(siteBase, 'T123eS', {}, '127.0.0.1', 9)),
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('../app/platform/share/index.ts', import.meta.url)), formats: ['iife'], name: 'Share' },
-    },
-  });
-  const output = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;
-  return output.output.find((o) => o.type === 'chunk')!.code;
-}
+const bundleShareService = (siteBase: string): Promise<string> =>
+  bundleScript(fileURLToPath(new URL('../app/platform/share/index.ts', import.meta.url)), 'Share', appSettings(siteBase, 'T123eS', {}, '127.0.0.1', 9));
 
 beforeAll(async () => {
   server = await startTestServer();
