@@ -19,15 +19,18 @@ export const ACCOUNTS_PATHS = {
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-export type AccountsErrorCode =
-  | 'email-already-in-use'
-  | 'invalid-email'
-  | 'weak-password'
-  | 'invalid-credential'
-  | 'user-not-found'
-  | 'invalid-action-code'
-  | 'account-exists-with-different-credential'
-  | 'session-expired';
+export const ACCOUNTS_ERROR_CODES = [
+  'email-already-in-use',
+  'invalid-email',
+  'weak-password',
+  'invalid-credential',
+  'user-not-found',
+  'invalid-action-code',
+  'account-exists-with-different-credential',
+  'session-expired',
+] as const;
+
+export type AccountsErrorCode = (typeof ACCOUNTS_ERROR_CODES)[number];
 
 export interface AccountsErrorAnswer {
   error: AccountsErrorCode | string;

@@ -1,5 +1,5 @@
 import {
-  ACCOUNTS_PATHS, type AccountUserWire, type FacebookSessionAnswer, type SessionAnswer,
+  ACCOUNTS_ERROR_CODES, ACCOUNTS_PATHS, type AccountUserWire, type FacebookSessionAnswer, type SessionAnswer,
 } from '../../../protocol/accounts';
 import { settings } from '../../backend/settings';
 import { http, type HttpClient } from '../http';
@@ -31,10 +31,7 @@ export interface WebAuthDeps {
   nowMs?: () => number;
 }
 
-const KNOWN_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
-  'email-already-in-use', 'invalid-email', 'weak-password', 'invalid-credential', 'user-not-found',
-  'invalid-action-code', 'account-exists-with-different-credential', 'session-expired',
-]);
+const KNOWN_CODES: ReadonlySet<string> = new Set<string>(ACCOUNTS_ERROR_CODES);
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
