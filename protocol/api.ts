@@ -30,3 +30,12 @@ export type SaveSpeedtestMember = (typeof SAVE_SPEEDTEST_MEMBERS)[number];
 /** `msg` of the "/saveUser" answer. */
 export const DUPLICATE_DATA_MSG = 'Duplicate data.';
 export const SAVED_MSG = 'Saved.';
+
+/**
+ * Header of "/saveSpeedtest" that names one test across resends, so the backend stores it once.
+ * Outside the envelope: the upload's members stay as they are.
+ */
+export const UPLOAD_KEY_HEADER = 'Idempotency-Key';
+
+/** What the backend accepts as an upload key. */
+export const UPLOAD_KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
