@@ -8,6 +8,7 @@ export interface Database {
   account_sessions: AccountSessionsTable;
   password_resets: PasswordResetsTable;
   profiles: ProfilesTable;
+  auth_limits: AuthLimitsTable;
   speedtest_results: import('../speedtest/resultsTable').SpeedtestResultsTable;
 }
 
@@ -83,4 +84,13 @@ export interface ProfilesTable {
   province: string;
   device_id: string;
   updated_at: Millis;
+}
+
+/** A counter of the accounts service's limits; see server/accounts/limits.ts. */
+export interface AuthLimitsTable {
+  key: string;
+  hits: number;
+  first_at: Millis;
+  last_at: Millis;
+  blocked_until: Millis;
 }

@@ -5,6 +5,7 @@ import * as m003 from './003_accounts';
 import * as m004 from './004_profiles';
 import * as m005 from './005_stats';
 import * as m006 from './006_speedtest_results';
+import * as m007 from './007_auth_limits';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_profiles': m004,
   '005_stats': m005,
   '006_speedtest_results': m006,
+  '007_auth_limits': m007,
 };
