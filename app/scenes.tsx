@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
+import { INFO_PAGES } from './info/infoPages';
+import { infoScene } from './info/InfoPageScreen';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import { MainTabs } from './tabs/MainTabs';
 import { QualityTestScene } from './test/QualityTestScreen';
@@ -40,10 +42,10 @@ export const SCENES: readonly Scene[] = [
   scene('forgot', 'forgot', false, false),
   scene('_reset', 'reset', false, false),
   scene('mt', 'Main', false, false, MainTabs),
-  scene('terms', 'Terms&Policies', true, true),
-  scene('about', 'About Us', true, true),
-  scene('mos', 'MOS Description', true, true),
-  scene('pj', 'ปัจจัยที่เกี่ยวข้องกับการทดสอบ', true, true),
+  scene('terms', INFO_PAGES.terms.title, true, true, infoScene('terms')),
+  scene('about', INFO_PAGES.about.title, true, true, infoScene('about')),
+  scene('mos', INFO_PAGES.mos.title, true, true, infoScene('mos')),
+  scene('pj', INFO_PAGES.pj.title, true, true, infoScene('pj')),
   scene('comparefub', 'Compare Before Fub', false, false),
 ];
 
