@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ACCOUNTS_PATHS } from '../protocol/accounts';
+import { UPLOAD_KEY_HEADER } from '../protocol/api';
 import { API_PATH, BASE_PATH } from './config';
 
 const ACCOUNT_CALLS = new Set(
@@ -23,7 +24,7 @@ export function allowAppCalls(app: FastifyInstance): void {
     if (req.method === 'OPTIONS') {
       await reply
         .header('access-control-allow-methods', 'POST')
-        .header('access-control-allow-headers', 'content-type, accept, authorization')
+        .header('access-control-allow-headers', `content-type, accept, authorization, ${UPLOAD_KEY_HEADER.toLowerCase()}`)
         .header('access-control-max-age', '600')
         .status(204)
         .send();

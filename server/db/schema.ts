@@ -3,7 +3,7 @@ import type { Generated } from 'kysely';
 
 export interface Database {
   service_info: ServiceInfoTable;
-  speedtests: SpeedtestsTable & SpeedtestsDerived;
+  speedtests: SpeedtestsTable & SpeedtestsDerived & SpeedtestsUploadKey;
   accounts: AccountsTable;
   account_sessions: AccountSessionsTable;
   password_resets: PasswordResetsTable;
@@ -44,6 +44,11 @@ export interface SpeedtestsTable {
 export interface SpeedtestsDerived {
   /** 'ais', 'dtac', 'true', 'tot', 'cat', or '' for none: operatorOf(DCarrier, yourISP); null until labelled. */
   operator: string | null;
+}
+
+/** The app's key of a test across resends (see server/speedtests/store.ts); null from apps that send none. */
+export interface SpeedtestsUploadKey {
+  upload_key: string | null;
 }
 
 /** bigint columns (ms since the epoch) come back as text from PostgreSQL. */

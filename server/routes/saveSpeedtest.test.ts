@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_KEY_HEADER } from '../../protocol/api';
 import { requestText } from '../../app/backend/api';
 import { encryptToEnvelope } from '../../app/backend/envelope';
 import { signIdToken } from '../auth/idToken';
@@ -96,6 +97,72 @@ describe('/saveSpeedtest', () => {
     }
     expect(await count()).toBe(before);
     expect((await fetch(`http://127.0.0.1:${server.port}/ovu/health`)).status).toBe(200);
+  });
+});
+
+describe('/saveSpeedtest with an upload key', () => {
+  const keyed = (key: string, request = upload()) => post(sealed(request), { [UPLOAD_KEY_HEADER]: key });
+  const rowsWithKey = async (key: string) => (await server.deps.db.selectFrom('speedtests').select('id').where('upload_key', '=', key).execute()).length;
+  const freshKey = () => `k${Math.random().toString(36).slice(2)}${Date.now().toString(36)}-_`;
+
+  it('stores a test sent again under its key once and answers the same id each time', async () => {
+    const key = freshKey();
+    const first = await keyed(key);
+    expect(first.status).toBe(200);
+    const { id } = (await first.json()) as { id: number };
+    // Sealed anew each time, as the app's resend does: the envelope differs, the test does not.
+    const again = await Promise.all([keyed(key), keyed(key), keyed(key)]);
+    for (const res of again) expect([res.status, await res.json()]).toEqual([200, { id }]);
+    expect(await rowsWithKey(key)).toBe(1);
+    expect((await stored(id)).upload_key).toBe(key);
+  });
+
+  it('stores racing first sends of one key once', async () => {
+    const key = freshKey();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => keyed(key)));
+    const ids = new Set(await Promise.all(answers.map(async (res) => ((await res.json()) as { id: number }).id)));
+    expect(answers.map((res) => res.status)).toEqual(Array(8).fill(200));
+    expect(ids.size).toBe(1);
+    expect(await rowsWithKey(key)).toBe(1);
+  });
+
+  it('stores every test of apps that send no key, and tests of other keys apart', async () => {
+    const before = await count();
+    const ids = new Set<number>();
+    for (const res of [await post(sealed(upload())), await post(sealed(upload())), await keyed(freshKey()), await keyed(freshKey())]) {
+      ids.add(((await res.json()) as { id: number }).id);
+    }
+    expect(ids.size).toBe(4);
+    expect(Number(await count())).toBe(Number(before) + 4);
+  });
+
+  it('refuses a malformed key, and a key already used for another test, with 400 and stores nothing', async () => {
+    const used = freshKey();
+    await keyed(used);
+    const before = await count();
+    const cases: Array<[string, () => Promise<Response>]> = [
+      ['an empty key', () => keyed('')],
+      ['a short key', () => keyed('abc123')],
+      ['a key with a space', () => keyed('0123456789abcdef 0123')],
+      ['a key over 128 characters', () => keyed('k'.repeat(129))],
+      ['a used key with another test', () => keyed(used, { ...upload(), yourID: 'r-43:1700000000999' })],
+      ['a used key from another device', () => keyed(used, { ...upload(), DUDID: 'u-2' })],
+    ];
+    for (const [what, send] of cases) {
+      const res = await send();
+      expect([what, res.status]).toEqual([what, 400]);
+      expect((await res.json()) as object).toHaveProperty('error', expect.any(String));
+    }
+    expect(await count()).toBe(before);
+  });
+
+  it('lets the app page send the key from its own origin', async () => {
+    const res = await fetch(api(), {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,idempotency-key' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')?.split(/,\s*/)).toContain(UPLOAD_KEY_HEADER.toLowerCase());
   });
 });
 

@@ -6,6 +6,7 @@ import * as m004 from './004_profiles';
 import * as m005 from './005_stats';
 import * as m006 from './006_speedtest_results';
 import * as m007 from './007_auth_limits';
+import * as m008 from './008_upload_keys';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_stats': m005,
   '006_speedtest_results': m006,
   '007_auth_limits': m007,
+  '008_upload_keys': m008,
 };
