@@ -1,22 +1,27 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDevice } from '../device/main';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseInterfacePatterns } from '../device/usage/interfaces';
-import { DEFAULT_BODY_LIMIT } from '../server/config';
-import { startServer } from '../server/main';
+import type { DeviceSettings } from '../device/settings';
+import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../server/config';
 import { speedtestSettingsFromEnv } from '../server/speedtest/settings';
 import { buildApp } from './build';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS, rootFlags } from './chromium';
 import { localSecret, resolveRunSettings } from './settings';
+import { Supervisor } from './supervisor';
 
+// Backend and device side run as two supervised processes: a fault that ends one leaves the
+// other serving, and the supervisor starts the dead one again.
+
+const here = dirname(fileURLToPath(import.meta.url));
 const args = new Set(process.argv.slice(2));
 const run = resolveRunSettings();
 
 if (!args.has('--no-build')) await buildApp(run.app, { quiet: true });
 
-const server = await startServer({
+const backend: ServerConfig = {
   dataDir: run.dataDir,
   host: run.host,
   port: run.port,
@@ -32,21 +37,54 @@ const server = await startServer({
   smtpUrl: process.env.OVU_SMTP_URL || undefined,
   mailFrom: process.env.OVU_MAIL_FROM || undefined,
   speedtest: speedtestSettingsFromEnv(process.env),
-});
-const device = await startDevice({
+};
+const device: DeviceSettings = {
   dir: join(run.dataDir, 'device'),
   appDir: join(process.cwd(), 'dist', 'app'),
   port: run.devicePort,
   carrier: process.env.OVU_DEVICE_CARRIER ?? '',
   emulator: process.env.OVU_DEVICE_EMULATOR === '1',
   mobileInterfaces: parseInterfacePatterns(process.env.OVU_MOBILE_INTERFACES),
-});
+};
+
+const supervisor = new Supervisor();
+let browser: ChildProcess | undefined;
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping…');
+  browser?.kill();
+  await supervisor.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+process.on('SIGHUP', () => void stop(0));
+
+let appUrl: string;
+try {
+  await supervisor.start({
+    name: 'backend',
+    script: join(here, 'startBackend.ts'),
+    settings: (lastPort) => ({ ...backend, port: lastPort ?? backend.port }),
+  });
+  const ready = await supervisor.start({
+    name: 'device',
+    script: join(here, 'startDevice.ts'),
+    settings: (lastPort) => ({ ...device, port: lastPort ?? device.port }),
+  });
+  appUrl = ready.url ?? `http://127.0.0.1:${ready.port}/`;
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  await stop(1);
+  throw e;
+}
 
 console.log(`\nBackend:  ${run.app.siteBase}`);
 console.log(`Data:     ${run.dataDir}`);
-console.log(`\nOpen the app at ${device.url}  (Ctrl-C stops)\n`);
+console.log(`\nOpen the app at ${appUrl}  (Ctrl-C stops)\n`);
 
-let browser: ChildProcess | undefined;
 if (args.has('--open')) {
   const chromium = findChromium();
   if (!chromium) {
@@ -56,20 +94,8 @@ if (args.has('--open')) {
       ...QUIET_BROWSER_FLAGS, ...rootFlags(),
       `--user-data-dir=${mkdtempSync(join(tmpdir(), 'ovu-chromium-'))}`,
       `--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height}`,
-      `--app=${device.url}`,
+      `--app=${appUrl}`,
     ], { stdio: 'ignore' });
     browser.on('error', (e) => console.error(`Chromium did not start: ${e.message}`));
   }
 }
-
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nStopping…');
-  browser?.kill();
-  await Promise.allSettled([device.close(), server.close()]);
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());

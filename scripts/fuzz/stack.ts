@@ -1,0 +1,127 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** A port nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Stack {
+  backendPort: number;
+  devicePort: number;
+  /** The supervisor (`npm start`) process. */
+  process: ChildProcess;
+  /** Children the supervisor saw die, by its own log lines. */
+  childExits(): string[];
+  /** Set once the supervisor itself ended. */
+  exited(): { code: number | null; signal: NodeJS.Signals | null } | undefined;
+  /** Pid of the supervised child running `name` ("backend" or "device"), read from /proc. */
+  childPid(name: 'backend' | 'device'): number | undefined;
+  /** Waits until the supervisor reports `name` back after a restart, `count` times in all. */
+  waitForRestarts(name: string, count: number, timeoutMs?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts `npm start` (without the build) on free ports and a given data folder. */
+export async function startStack(dataDir: string, env: Record<string, string> = {}): Promise<Stack> {
+  const backendPort = await freePort();
+  const devicePort = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'start.ts'), '--no-build'], {
+    cwd: root,
+    env: { ...process.env, ...env, OVU_DATA_DIR: dataDir, OVU_PORT: String(backendPort), OVU_DEVICE_PORT: String(devicePort) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exits: string[] = [];
+  const backs: string[] = [];
+  let ended: { code: number | null; signal: NodeJS.Signals | null } | undefined;
+  let tail = '';
+  let errTail = '';
+  const waiters = new Set<() => void>();
+  const wake = (): void => { for (const w of waiters) w(); };
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  let ready = false;
+  child.stdout.on('data', (chunk: string) => {
+    const lines = (tail + chunk).split('\n');
+    tail = lines.pop() ?? '';
+    for (const line of lines) {
+      const exit = /^supervisor: (\S+) exited/.exec(line);
+      if (exit) exits.push(line);
+      const back = /^supervisor: (\S+) is back/.exec(line);
+      if (back) backs.push(back[1]);
+      if (line.startsWith('Open the app at')) ready = true;
+    }
+    wake();
+  });
+  child.stderr.on('data', (chunk: string) => { errTail = (errTail + chunk).slice(-4000); });
+  child.once('exit', (code, signal) => { ended = { code, signal }; wake(); });
+
+  const waitFor = (ok: () => boolean, what: string, timeoutMs: number): Promise<void> => new Promise((resolve, reject) => {
+    const check = (): void => {
+      if (ok()) { done(); resolve(); } else if (ended) { done(); reject(new Error(`npm start ended while waiting for ${what}: ${errTail}`)); }
+    };
+    const timer = setTimeout(() => { done(); reject(new Error(`timed out waiting for ${what}: ${errTail}`)); }, timeoutMs);
+    const done = (): void => { clearTimeout(timer); waiters.delete(check); };
+    waiters.add(check);
+    check();
+  });
+
+  await waitFor(() => ready, 'the start', 120_000);
+  return {
+    backendPort,
+    devicePort,
+    process: child,
+    childExits: () => [...exits],
+    exited: () => ended,
+    childPid: (name) => {
+      const script = name === 'backend' ? 'startBackend.ts' : 'startDevice.ts';
+      return childPidsOf(child.pid ?? -1).find((pid) => commandLine(pid).some((a) => a.endsWith(script)));
+    },
+    waitForRestarts: (name, count, timeoutMs = 60_000) =>
+      waitFor(() => backs.filter((b) => b === name).length >= count, `${name} to come back`, timeoutMs),
+    stop: async () => {
+      if (ended) return;
+      child.kill('SIGTERM');
+      await waitFor(() => ended !== undefined, 'the stop', 30_000).catch(() => child.kill('SIGKILL'));
+    },
+  };
+}
+
+/** Direct children of a process, by /proc (Linux). */
+export function childPidsOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function commandLine(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+}
