@@ -30,7 +30,7 @@ describe('accounts by e-mail and password', () => {
     const user = created.body.user as { uid: string; email: string };
     expect(user.email).toBe('malee@example.test');
     const claims = await verifyIdToken(created.body.idToken as string, server.deps.config.tokenSecret);
-    expect(claims).toEqual({ uid: user.uid, email: 'malee@example.test' });
+    expect(claims).toEqual({ uid: user.uid, email: 'malee@example.test', sid: expect.stringMatching(/^[0-9a-f]{64}$/) });
 
     const refusals: Array<[string, unknown, number, string]> = [
       ['signUp', { email: 'MALEE@example.test', password: 'another1' }, 400, 'email-already-in-use'],

@@ -38,6 +38,16 @@ export const accountOfSession = (db: Db, tokenHash: string, nowMs: number): Prom
     .where('account_sessions.expires_at', '>', nowMs)
     .executeTakeFirst();
 
+/** Whether the session is the account's and has neither ended nor expired. */
+export async function isLiveSession(db: Db, tokenHash: string, accountId: string, nowMs: number): Promise<boolean> {
+  const row = await db.selectFrom('account_sessions').select('token_hash')
+    .where('token_hash', '=', tokenHash)
+    .where('account_id', '=', accountId)
+    .where('expires_at', '>', nowMs)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('account_sessions').where('token_hash', '=', tokenHash).execute();
 }

@@ -95,9 +95,10 @@ export class AccountsService {
 
   /** A fresh ID token for a live session. */
   async renew(refreshToken: string): Promise<SessionAnswer> {
-    const account = await accountOfSession(this.deps.db, secretHash(refreshToken), this.now());
+    const sid = secretHash(refreshToken);
+    const account = await accountOfSession(this.deps.db, sid, this.now());
     if (!account) throw new AccountsError(401, 'session-expired');
-    return this.idTokenAnswer(account);
+    return this.idTokenAnswer(account, sid);
   }
 
   async signOut(refreshToken: string): Promise<void> {
@@ -122,13 +123,14 @@ export class AccountsService {
 
   private async startSession(account: AccountRow): Promise<SessionAnswer> {
     const refreshToken = newSecret();
+    const sid = secretHash(refreshToken);
     const now = this.now();
-    await insertSession(this.deps.db, { token_hash: secretHash(refreshToken), account_id: account.id, created_at: now, expires_at: now + SESSION_LIFETIME_MS });
-    return { ...(await this.idTokenAnswer(account)), refreshToken };
+    await insertSession(this.deps.db, { token_hash: sid, account_id: account.id, created_at: now, expires_at: now + SESSION_LIFETIME_MS });
+    return { ...(await this.idTokenAnswer(account, sid)), refreshToken };
   }
 
-  private async idTokenAnswer(account: AccountRow): Promise<SessionAnswer> {
-    const idToken = await signIdToken({ uid: account.id, email: account.email ?? '' }, this.deps.tokenSecret);
+  private async idTokenAnswer(account: AccountRow, sid: string): Promise<SessionAnswer> {
+    const idToken = await signIdToken({ uid: account.id, email: account.email ?? '', sid }, this.deps.tokenSecret);
     return { idToken, expiresInS: ID_TOKEN_LIFETIME_S, user: userWire(account) };
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIdToken } from '../auth/idToken';
+import { signIdToken, verifyIdToken } from '../auth/idToken';
 import type { RunningServer } from '../main';
 import { askApi, startTestServer } from '../testServer';
 
@@ -10,13 +10,17 @@ afterAll(async () => { await server.close(); });
 const api = (path: '/user' | '/saveUser', request: Record<string, unknown>, token?: string) =>
   askApi<Record<string, unknown>>(server, path, request, token);
 
-/** A registered account and its ID token, through the accounts service itself. */
-async function account(email: string): Promise<{ uid: string; token: string }> {
-  const res = await fetch(`http://127.0.0.1:${server.port}/ovu/accounts/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }),
+const accounts = async (path: string, body: Record<string, string>) => {
+  const res = await fetch(`http://127.0.0.1:${server.port}/ovu/accounts/${path}`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
   });
-  const body = (await res.json()) as { idToken: string; user: { uid: string } };
-  return { uid: body.user.uid, token: body.idToken };
+  return (await res.json()) as { idToken: string; refreshToken: string; user: { uid: string } };
+};
+
+/** A registered account and its ID token, through the accounts service itself. */
+async function account(email: string): Promise<{ uid: string; token: string; refreshToken: string }> {
+  const body = await accounts('signUp', { email, password: 'secret1' });
+  return { uid: body.user.uid, token: body.idToken, refreshToken: body.refreshToken };
 }
 
 const profile = (email: string, mobilenumber: string, province: string | number = '10') =>
@@ -54,11 +58,15 @@ describe('/saveUser and /user', () => {
     const other = await account('other@example.test');
     await api('/saveUser', profile('owner@example.test', '0844444444'), owner.token);
     const secret = server.deps.config.tokenSecret;
+    const claims = (await verifyIdToken(owner.token, secret))!;
     const cases: Array<[string | undefined, number]> = [
       [undefined, 401],
       ['not-a-token', 401],
-      [await signIdToken({ uid: owner.uid, email: 'owner@example.test' }, 'another-secret-of-32-characters!'), 401],
-      [await signIdToken({ uid: owner.uid, email: 'owner@example.test' }, secret, -10), 401],
+      [await signIdToken(claims, 'another-secret-of-32-characters!'), 401],
+      [await signIdToken(claims, secret, -10), 401],
+      // Well signed, but naming a session that never was or one of another account.
+      [await signIdToken({ ...claims, sid: 'f'.repeat(64) }, secret), 401],
+      [await signIdToken({ ...claims, sid: (await verifyIdToken(other.token, secret))!.sid }, secret), 401],
       [other.token, 403],
     ];
     for (const [token, status] of cases) {
@@ -69,6 +77,18 @@ describe('/saveUser and /user', () => {
     }
     expect((await api('/user', { DUDID: 'x', email: 'owner@example.test', d_carrier: '' }, owner.token)).body)
       .toMatchObject({ name: 'Malee', user_tel: '0844444444' });
+  });
+
+  it('refuse an ID token once its session has been signed out, and keep the other sessions working', async () => {
+    const { token, refreshToken } = await account('leaves@example.test');
+    const elsewhere = await accounts('signIn', { email: 'leaves@example.test', password: 'secret1' });
+    const ask = (t: string) => api('/user', { DUDID: 'x', email: 'leaves@example.test', d_carrier: '' }, t);
+    expect((await ask(token)).status).toBe(200);
+
+    await accounts('signOut', { refreshToken });
+    expect(await ask(token)).toEqual({ status: 401, body: { error: 'sign-in required' } });
+    expect((await api('/saveUser', profile('leaves@example.test', '0866666666'), token)).status).toBe(401);
+    expect((await ask(elsewhere.idToken)).status).toBe(200);
   });
 
   it('refuse a request without an e-mail or with members of the wrong kind', async () => {

@@ -9,7 +9,6 @@ import { envelopeRoute } from './envelopeRoute';
 
 const MAX_FIELD_LENGTH = 200;
 
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A text member; absent counts as empty, a number as its text (the app may send either). */
@@ -26,8 +25,8 @@ function member(request: Record<string, unknown>, name: string, required = false
 }
 
 /** Only the signed-in user may read or change the profile of the address in the request. */
-async function ownerOf(req: FastifyRequest, secret: string, request: unknown): Promise<{ caller: IdTokenClaims; request: Record<string, unknown>; email: string }> {
-  const caller = await callerOf(req, secret);
+async function ownerOf(req: FastifyRequest, deps: ServerDeps, request: unknown): Promise<{ caller: IdTokenClaims; request: Record<string, unknown>; email: string }> {
+  const caller = await callerOf(req, deps);
   if (!caller) throw new Unauthorized('sign-in required');
   if (!isRecord(request)) throw new BadRequest('request must be an object');
   const email = normalizeEmail(member(request, 'email', true));
@@ -37,17 +36,17 @@ async function ownerOf(req: FastifyRequest, secret: string, request: unknown): P
 
 /** "/user" answers the caller's profile; "/saveUser" stores it unless its address or number is someone else's. */
 export async function userRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const { payloadPassphrase, tokenSecret } = deps.config;
+  const { payloadPassphrase } = deps.config;
 
   envelopeRoute(app, API_PATHS.user, payloadPassphrase, async (body, req) => {
-    const { email } = await ownerOf(req, tokenSecret, body);
+    const { email } = await ownerOf(req, deps, body);
     const profile = await profileByEmail(deps.db, email);
     if (!profile) return {};
     return { name: profile.name, lastname: profile.lastname, user_tel: profile.mobilenumber, user_prov: profile.province };
   });
 
   envelopeRoute(app, API_PATHS.saveUser, payloadPassphrase, async (body, req) => {
-    const { caller, request, email } = await ownerOf(req, tokenSecret, body);
+    const { caller, request, email } = await ownerOf(req, deps, body);
     const outcome = await saveProfile(deps.db, {
       accountId: caller.uid,
       email,
