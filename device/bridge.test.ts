@@ -1,7 +1,22 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBridge, startTestDevice } from './testDevice';
+import { connectBridge, rawExchange, startTestDevice, upgradeRequest } from './testDevice';
+
+/** GET with a Host header of our choosing, as a rebound name would send it. */
+function getWithHost(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => { body += c; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 let device: Awaited<ReturnType<typeof startTestDevice>>;
 beforeAll(async () => { device = await startTestDevice(); });
@@ -32,6 +47,35 @@ describe('bridge guard', () => {
     expect(html).toContain(`content="${device.token}"`);
     const res = await fetch(`${device.url}..%2F..%2Fdevice%2Funique-id`);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('Host check against DNS rebinding', () => {
+  const foreign = (port: number) => [`evil.example:${port}`, `127.0.0.1.nip.io:${port}`, '127.0.0.1', `127.0.0.1:${port + 1}`, `localhost.:${port}`];
+
+  it('serves the app page only to its own loopback names', async () => {
+    for (const host of [`127.0.0.1:${device.port}`, `localhost:${device.port}`, `LOCALHOST:${device.port}`, `[::1]:${device.port}`]) {
+      const res = await getWithHost(device.port, '/', host);
+      expect(res.status, host).toBe(200);
+      expect(res.body).toContain(device.token);
+    }
+    for (const host of foreign(device.port)) {
+      const res = await getWithHost(device.port, '/', host);
+      expect(res.status, host).toBe(421);
+      expect(res.body).not.toContain(device.token);
+    }
+  });
+
+  it('opens the bridge only under its own names, with the Origin check kept', async () => {
+    const answer = async (host: string, origin?: string): Promise<string> => {
+      const raw = await rawExchange(device.port, upgradeRequest(device.port, device.token, { host, origin }));
+      await expect.poll(() => raw.received().includes('\r\n\r\n')).toBe(true);
+      raw.socket.destroy();
+      return raw.received().toString('latin1').split('\r\n')[0];
+    };
+    for (const host of foreign(device.port)) expect(await answer(host), host).toBe('HTTP/1.1 421 Misdirected Request');
+    expect(await answer(`localhost:${device.port}`)).toBe('HTTP/1.1 101 Switching Protocols');
+    expect(await answer(`localhost:${device.port}`, `http://evil.example:${device.port}`)).toBe('HTTP/1.1 403 Forbidden');
   });
 });
 

@@ -38,11 +38,14 @@ export class Bridge {
   /** Events that reach every connected page, e.g. a network change. */
   broadcast(module: string, name: string, payload: unknown): void {
     const text = JSON.stringify({ kind: 'event', module, name, payload } satisfies DeviceToApp);
-    for (const s of this.sockets) s.send(text);
+    for (const s of this.sockets) if (s.readyState === s.OPEN) s.send(text);
   }
 
   private serve(socket: WebSocket): void {
     this.sockets.add(socket);
+    // A bad frame (too long, invalid UTF-8, reserved opcode) is reported here; ws has already
+    // closed this connection with the matching code, and no other page is touched.
+    socket.on('error', () => undefined);
     const cleanups: Array<() => void> = [];
     socket.on('close', () => {
       this.sockets.delete(socket);

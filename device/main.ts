@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../protocol/bridge';
 import { acceptsUpgrade, Bridge } from './bridge';
+import { isOwnHost, ownOrigins } from './hosts';
 import { nativeModules } from './modules';
 import type { NativeModule } from './modules/types';
 import { deviceRoutes } from './routes';
@@ -37,6 +38,11 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
   let origins: string[] = [];
 
   const server: Server = createServer((req, res) => {
+    if (!isOwnHost(req.headers.host, req.socket.localPort)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('wrong host');
+      return;
+    }
     const url = new URL(req.url ?? '/', `http://${HOST}`);
     void (async () => {
       for (const route of routes) if (await route(req, res, url)) return;
@@ -50,9 +56,15 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    // Node hands an upgraded socket over without its own error listener; a reset must not end the process.
+    socket.on('error', () => socket.destroy());
+    if (!isOwnHost(req.headers.host, req.socket.localPort)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
     if (path !== BRIDGE_PATH || !acceptsUpgrade(req, { token, allowedOrigins: origins })) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     bridge.wss.handleUpgrade(req, socket, head, (ws) => bridge.wss.emit('connection', ws, req));
@@ -61,8 +73,10 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
     server.once('error', reject);
     server.listen(s.port, HOST, () => resolve());
   });
+  server.removeAllListeners('error');
+  server.on('error', (e) => console.error('device: server error', e));
   const port = (server.address() as AddressInfo).port;
-  origins = [`http://${HOST}:${port}`, `http://localhost:${port}`];
+  origins = ownOrigins(port);
   return {
     url: `http://${HOST}:${port}/`,
     port,

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -35,7 +36,8 @@ export function staticApp(root: string, renderIndex: (html: string) => string) {
     }
     res.writeHead(200, { ...headers, 'content-length': String(info.size), 'cache-control': 'no-cache' });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    // A file that goes away mid-read ends this answer only.
+    else pipeline(createReadStream(file), res, () => undefined);
     return true;
   };
 }

@@ -18,6 +18,7 @@
  */
 import { createHmac } from 'node:crypto';
 import { sameSecret } from '../bridge';
+import { isOwnHost } from '../hosts';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -38,7 +39,6 @@ export interface PageLoaderOptions {
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_MAX_BYTES = 16 * 1024 * 1024;
-const ALLOWED_HOSTS = ['127.0.0.1', 'localhost'];
 /** Headers of the browser's request that describe the browser, not the app. */
 const FORWARDED = ['user-agent', 'accept', 'accept-language'] as const;
 
@@ -276,8 +276,8 @@ export function pageLoaderRoute(opts: PageLoaderOptions): DeviceRoute {
   return async (req, res, url) => {
     if (url.pathname !== PAGE_LOADER_PATH && !url.pathname.startsWith(`${PAGE_LOADER_PATH}/`)) return false;
     const devicePort = req.socket.localPort ?? 0;
-    const hostHeader = req.headers.host ?? '';
-    if (!ALLOWED_HOSTS.some((h) => hostHeader === `${h}:${devicePort}`)) { refuse(res, 421, 'wrong host'); return true; }
+    if (!isOwnHost(req.headers.host, devicePort)) { refuse(res, 421, 'wrong host'); return true; }
+    const hostHeader = (req.headers.host ?? '').toLowerCase();
     const address = parseLoaderAddress(req.url ?? '');
     if (!address || !sameSecret(address.token, token)) { refuse(res, 403, 'forbidden'); return true; }
     const dest = req.headers['sec-fetch-dest'];
