@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
@@ -14,13 +14,26 @@ export interface OpenedDb {
   dialect: Dialect;
 }
 
+/**
+ * The database holds e-mails and password hashes: its folder and file are for this user alone.
+ * SQLite gives the -wal and -shm files the mode of the database file; files of an older run are
+ * tightened too.
+ */
+function keepPrivate(sqliteFile: string): void {
+  mkdirSync(dirname(sqliteFile), { recursive: true, mode: 0o700 });
+  if (!existsSync(sqliteFile)) closeSync(openSync(sqliteFile, 'a', 0o600));
+  for (const f of [sqliteFile, `${sqliteFile}-wal`, `${sqliteFile}-shm`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
+}
+
 /** SQLite in one file by default; PostgreSQL when an address is given. */
 export function openDatabase(opts: { sqliteFile: string; databaseUrl?: string }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  mkdirSync(dirname(opts.sqliteFile), { recursive: true });
+  keepPrivate(opts.sqliteFile);
   const file = new SQLite(opts.sqliteFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');

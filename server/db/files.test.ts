@@ -1,0 +1,27 @@
+import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { migrateToLatest, openDatabase } from '.';
+
+const modeOf = (path: string): number => statSync(path).mode & 0o777;
+
+describe('the SQLite database on disk', () => {
+  it('is readable by this user alone, with its folder and journal files, also when an older run left it open', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ovu-db-'));
+    chmodSync(root, 0o755);
+    const fresh = join(root, 'data', 'backend.sqlite');
+    const older = join(root, 'older.sqlite');
+    writeFileSync(older, '', { mode: 0o644 });
+    chmodSync(older, 0o644);
+
+    for (const file of [fresh, older]) {
+      const { db } = openDatabase({ sqliteFile: file });
+      await migrateToLatest(db);
+      await db.insertInto('accounts').values({ id: 'a', email: 'a@example.test', password_hash: null, facebook_id: null, phone_number: null, created_at: 1 }).execute();
+      expect([file, `${file}-wal`, `${file}-shm`].map(modeOf), file).toEqual([0o600, 0o600, 0o600]);
+      await db.destroy();
+    }
+    expect(modeOf(join(root, 'data'))).toBe(0o700);
+  });
+});
