@@ -22,7 +22,7 @@ const bundle = (): Promise<string> =>
   bundleScript(fileURLToPath(new URL('./fixtures/facebookHarness.ts', import.meta.url)), 'harness', testAppSettings);
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ devFacebook: true });
   const script = await bundle();
   harness = createServer((_req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');

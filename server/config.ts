@@ -15,11 +15,16 @@ export interface ServerConfig {
   tokenSecret: string;
   /** false in tests: request lines are printed only when asked. */
   logRequests: boolean;
-  /** Facebook app whose access tokens are accepted; unset: the development sign-in page stands in. */
+  /** Facebook app whose access tokens are accepted; unset: no Facebook sign-in, unless `devFacebook`. */
   facebookAppId?: string;
   facebookAppSecret?: string;
   /** Facebook's Graph API root, e.g. https://graph.facebook.com/v19.0 */
   facebookGraphUrl?: string;
+  /**
+   * The development page that stands in for Facebook's log-in and signs anyone in as whoever they
+   * type: only for a local run, so refused unless `host` and `siteBase` are loopback addresses.
+   */
+  devFacebook?: boolean;
   /** Mail server address (smtp:// or smtps://); unset: mails go to <dataDir>/outbox. */
   smtpUrl?: string;
   /** Sender of the service's mails. */

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
-import { startTestServer } from '../testServer';
+import { buildServer } from '../app';
+import { startTestServer, testConfig } from '../testServer';
 import { verifyIdToken } from '../auth/idToken';
 import { AccountsService, RESET_CODE_LIFETIME_MS } from './service';
 import { devVerifier } from './facebook';
@@ -10,7 +11,7 @@ import type { OutgoingMail } from './mailer';
 import { lastResetCode, outboxMails } from './testOutbox';
 
 let server: RunningServer;
-beforeAll(async () => { server = await startTestServer(); });
+beforeAll(async () => { server = await startTestServer({ devFacebook: true }); });
 afterAll(async () => { await server.close(); });
 
 interface Answer { status: number; body: Record<string, unknown> }
@@ -132,6 +133,36 @@ describe('Facebook sign-in in a local run', () => {
     await accounts('signUp', { email: 'taken@example.test', password: 'secret1' });
     const token = await devToken({ ...somchai, email: 'taken@example.test' });
     expect(await accounts('facebook', { accessToken: token })).toEqual({ status: 400, body: { error: 'account-exists-with-different-credential' } });
+  });
+});
+
+describe('the development stand-in for Facebook', () => {
+  it('is off unless asked for, so its tokens sign nobody in', async () => {
+    const plain = await startTestServer({ tokenSecret: server.deps.config.tokenSecret });
+    try {
+      const profile = { first_name: 'A', last_name: 'B', email: 'plain@example.test', phone: '' };
+      const devToken = (await accounts('dev/facebook/token', profile)).body.accessToken;
+      expect(await call(plain, 'facebook', { accessToken: devToken })).toEqual({ status: 400, body: { error: 'invalid-credential' } });
+      expect((await fetch(`http://127.0.0.1:${plain.port}/ovu/accounts/dev/facebook`)).status).toBe(404);
+      expect((await call(plain, 'dev/facebook/token', profile)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['a listening address that is not loopback', { host: '0.0.0.0' }, /listening address "0.0.0.0" is not a loopback/],
+    ['a public site base', { siteBase: 'https://ovu.example/ovu' }, /site base "ovu.example" is not a loopback/],
+    ['a Facebook app', { facebookAppId: '1234', facebookAppSecret: 's' }, /exclude each other/],
+  ])('keeps the backend from starting with %s', async (_, overrides, message) => {
+    await expect(buildServer(testConfig(0, { devFacebook: true, ...overrides }))).rejects.toThrow(message);
+  });
+
+  it('is allowed on every loopback form', async () => {
+    for (const [host, siteBase] of [['::1', 'http://[::1]:1/ovu'], ['127.0.0.2', 'http://localhost:1/ovu']]) {
+      const built = await buildServer(testConfig(0, { devFacebook: true, host, siteBase }));
+      await built.close();
+    }
   });
 });
 

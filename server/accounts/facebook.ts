@@ -1,6 +1,8 @@
 import { createHash, createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { DevFacebookProfile } from '../../protocol/accounts';
+import type { ServerConfig } from '../config';
+import { describeAddress } from '../speedtest/clientAddress';
 import { normalizeEmail } from './email';
 
 /** A Facebook user as a checked access token shows it. */
@@ -87,7 +89,7 @@ export async function mintDevToken(p: DevFacebookProfile, secret: string): Promi
     .sign(devKey(secret));
 }
 
-/** Accepts the development page's tokens; used only while no Facebook app is configured. */
+/** Accepts the development page's tokens; used only in a local run that asks for it. */
 export function devVerifier(secret: string): FacebookVerifier {
   return {
     async verify(accessToken) {
@@ -110,18 +112,40 @@ export function devVerifier(secret: string): FacebookVerifier {
   };
 }
 
-export interface FacebookSettings {
-  tokenSecret: string;
-  facebookAppId?: string;
-  facebookAppSecret?: string;
-  facebookGraphUrl?: string;
-}
+/** Without a Facebook app no token is valid. */
+const noFacebook: FacebookVerifier = { verify: async () => null };
+
+export type FacebookSettings = Pick<ServerConfig,
+  'tokenSecret' | 'host' | 'siteBase' | 'devFacebook' | 'facebookAppId' | 'facebookAppSecret' | 'facebookGraphUrl'>;
 
 /** Whether the development sign-in page stands in for Facebook. */
-export const usesDevFacebook = (c: FacebookSettings): boolean => !c.facebookAppId;
+export const usesDevFacebook = (c: FacebookSettings): boolean => c.devFacebook === true;
 
+const isLoopbackName = (host: string): boolean => {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  return bare === 'localhost' || describeAddress(bare).kind === 'loopback';
+};
+
+function checkDevFacebook(c: FacebookSettings): void {
+  if (c.facebookAppId) {
+    throw new Error('devFacebook (OVU_DEV_FACEBOOK) and a Facebook app (OVU_FACEBOOK_APP_ID) exclude each other: set one of them');
+  }
+  let siteHost = '';
+  try { siteHost = new URL(c.siteBase).hostname; } catch { /* refused below */ }
+  for (const [name, host] of [['the listening address', c.host], ['the site base', siteHost]] as const) {
+    if (!isLoopbackName(host)) {
+      throw new Error(`devFacebook (OVU_DEV_FACEBOOK) lets anyone sign in as anyone, so it is for a local run only; ${name} "${host}" is not a loopback address`);
+    }
+  }
+}
+
+/** Throws when the settings ask for what must not run, such as the development stand-in on a reachable address. */
 export function verifierFor(c: FacebookSettings): FacebookVerifier {
-  if (!c.facebookAppId) return devVerifier(c.tokenSecret);
+  if (usesDevFacebook(c)) {
+    checkDevFacebook(c);
+    return devVerifier(c.tokenSecret);
+  }
+  if (!c.facebookAppId) return noFacebook;
   if (!c.facebookAppSecret) throw new Error('a Facebook app id needs its app secret (OVU_FACEBOOK_APP_SECRET)');
   return graphVerifier({ appId: c.facebookAppId, appSecret: c.facebookAppSecret, graphUrl: c.facebookGraphUrl });
 }

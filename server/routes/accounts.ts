@@ -48,7 +48,7 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServerDeps): Pr
   app.get(ACCOUNTS_PATHS.resetPage, sendPage(resetPage));
   app.get(ACCOUNTS_PATHS.facebookDonePage, sendPage(facebookDonePage));
 
-  // The stand-in for Facebook exists only while no Facebook app is configured.
+  // The stand-in for Facebook exists only in a local run that asks for it (checked by verifierFor).
   if (usesDevFacebook(config)) {
     app.get(ACCOUNTS_PATHS.devFacebookPage, sendPage(devFacebookPage));
     app.post<{ Body: DevFacebookProfile }>(ACCOUNTS_PATHS.devFacebookToken,
