@@ -10,6 +10,18 @@ export interface DeviceSettings {
   emulator: boolean;
   /** Name patterns of the interfaces whose traffic counts as mobile data; unset gives the usual ones. */
   mobileInterfaces?: string[];
+  /**
+   * Origins the page loader may fetch although they lie on this machine or a local network: the
+   * backend's and those of the pages the app is built to load (see reachFromApp). Unset: none.
+   */
+  allowedOrigins?: string[];
+  /** The one host and port the TCP module connects to, the app's VoIP probe. Unset: none. */
+  probe?: ProbeTarget;
+}
+
+export interface ProbeTarget {
+  host: string;
+  port: number;
 }
 
 export const devicePaths = (s: DeviceSettings) => ({

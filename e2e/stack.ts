@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevice, type RunningDevice } from '../device/main';
+import { reachFromApp } from '../device/reach';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
 import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
@@ -27,7 +28,7 @@ export async function startStack(opts: { env?: Record<string, string>; server?: 
   const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', port);
   const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
   const server = await startServer(config);
-  const device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false });
+  const device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) });
   return {
     server, device, dataDir, appDir,
     close: async () => { await Promise.allSettled([device.close(), server.close()]); },

@@ -20,7 +20,7 @@ export function nativeModules(s: DeviceSettings): NativeModule[] {
     sqliteModule({ shippedDir: s.appDir, databasesDir: p.databases }),
     dataUsageModule({ file: p.dataUsage, mobileInterfaces: s.mobileInterfaces }),
     notificationsModule({ file: p.notifications, desktop: notifySend() }),
-    tcpSocketsModule(),
+    tcpSocketsModule(s.probe),
     netInfoModule({ mobileInterfaces: s.mobileInterfaces }),
     signalStrengthModule(),
   ];

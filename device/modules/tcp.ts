@@ -1,4 +1,5 @@
-import { connect, type Socket } from 'node:net';
+import { connect, isIP, type Socket } from 'node:net';
+import type { ProbeTarget } from '../settings';
 import { ModuleError, type NativeModule } from './types';
 
 /**
@@ -11,7 +12,8 @@ import { ModuleError, type NativeModule } from './types';
  *   timeout  { id }                   no connect within the inactivity time-out
  *
  * The socket is closed as soon as its attempt ends; nothing is ever written to or read from
- * it, so the module can tell whether a port accepts, and nothing more.
+ * it, so the module can tell whether a port accepts, and nothing more. It connects to the
+ * configured probe only: a page must not scan this machine or its network.
  */
 
 /** The app keeps one socket open at a time; this bounds a page gone wrong, across all pages. */
@@ -51,10 +53,23 @@ function timeoutMs(value: unknown): number {
   return value;
 }
 
+/** A host as it compares: case folded, an IPv6 literal in its canonical form without brackets. */
+function comparableHost(host: string): string {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return isIP(bare) === 6 ? new URL(`http://[${bare}]/`).hostname.slice(1, -1) : bare;
+}
+
+function checkIsProbe(probe: ProbeTarget | undefined, host: string, port: number): void {
+  if (!probe) throw new ModuleError('no probe is configured on this device');
+  if (port !== probe.port || comparableHost(host) !== comparableHost(probe.host)) {
+    throw new ModuleError(`only the probe ${probe.host}:${probe.port} may be reached, not ${host}:${port}`);
+  }
+}
+
 /** Ends an attempt at most once, silently; answers whether it was still running. */
 type Stop = () => boolean;
 
-export function tcpSocketsModule(): TcpSocketsModule {
+export function tcpSocketsModule(probe?: ProbeTarget): TcpSocketsModule {
   const open = new Map<string, Stop>();
 
   return {
@@ -66,6 +81,7 @@ export function tcpSocketsModule(): TcpSocketsModule {
         const host = hostName(rawHost);
         const port = portNumber(rawPort);
         const timeout = timeoutMs(rawTimeout);
+        checkIsProbe(probe, host, port);
         if (open.has(id)) throw new ModuleError(`socket ${id} is already open`);
         if (open.size >= MAX_OPEN_SOCKETS) throw new ModuleError(`too many open sockets (at most ${MAX_OPEN_SOCKETS})`);
 

@@ -9,6 +9,6 @@ export interface LaunchContext {
 }
 
 /** HTTP routes besides the app's files, tried in order before them. */
-export function deviceRoutes(_s: DeviceSettings, launch: LaunchContext): DeviceRoute[] {
-  return [pageLoaderRoute({ launchToken: launch.token })];
+export function deviceRoutes(s: DeviceSettings, launch: LaunchContext): DeviceRoute[] {
+  return [pageLoaderRoute({ launchToken: launch.token, allowedOrigins: s.allowedOrigins })];
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBridge, startTestDevice } from '../testDevice';
-import { isLoopbackOrUnspecified, loaderToken, pageLoaderRoute } from './pageLoader';
+import { loaderToken, pageLoaderRoute, type PageLoaderOptions } from './pageLoader';
 
 interface Answer { status: number; headers: IncomingHttpHeaders; body: string }
 
@@ -23,6 +23,20 @@ function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
+const closeServer = (s: Server): Promise<void> => new Promise((r) => { s.closeAllConnections(); s.close(() => r()); });
+
+/** The loader route alone, in a server of its own, with the options under test. */
+async function frontLoader(opts: Omit<PageLoaderOptions, 'launchToken'>) {
+  const route = pageLoaderRoute({ launchToken: 'launch', ...opts });
+  const front = createServer((req, res) => { void route(req, res, new URL(req.url ?? '/', 'http://127.0.0.1')); });
+  const port = await listen(front);
+  const load = (target: string): Promise<Answer> => {
+    const u = new URL(target);
+    return get(port, `/page-loader/${loaderToken('launch')}/${CHANNEL}/${u.protocol.slice(0, -1)}/${encodeURIComponent(u.host)}${u.pathname}${u.search}`);
+  };
+  return { load, close: () => closeServer(front) };
+}
+
 /** The bridge's settings as the answer carries them. */
 function bridgeConfig(html: string): { pageUrl: string; error?: { code: number; description: string } } {
   const m = /var C = (\{.*?\});\n/.exec(html);
@@ -35,12 +49,15 @@ const PAGE = '<!DOCTYPE html>\n<html lang="th"><head><title>ต้นฉบั�
 let device: Awaited<ReturnType<typeof startTestDevice>>;
 let origin: Server;
 let originPort: number;
+/** Another loopback service, as a page must never reach it. */
+let other: Server;
+let otherPort: number;
+const otherHits: string[] = [];
 let seenHeaders: IncomingHttpHeaders = {};
 let loader: (target: string, extra?: Record<string, string>) => Promise<Answer>;
 const CHANNEL = 'chan_0123456789';
 
 beforeAll(async () => {
-  device = await startTestDevice();
   origin = createServer((req, res) => {
     seenHeaders = req.headers;
     const path = req.url ?? '/';
@@ -52,6 +69,12 @@ beforeAll(async () => {
       res.end();
     } else if (path === '/to-file') {
       res.writeHead(302, { location: 'file:///etc/passwd' });
+      res.end();
+    } else if (path === '/to-metadata') {
+      res.writeHead(302, { location: 'http://169.254.169.254/latest/meta-data/' });
+      res.end();
+    } else if (path === '/to-other-port') {
+      res.writeHead(302, { location: `http://127.0.0.1:${otherPort}/secret` });
       res.end();
     } else if (path === '/gz') {
       res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
@@ -69,6 +92,9 @@ beforeAll(async () => {
     }
   });
   originPort = await listen(origin);
+  other = createServer((req, res) => { otherHits.push(req.url ?? ''); res.end('secret'); });
+  otherPort = await listen(other);
+  device = await startTestDevice([], { allowedOrigins: [`http://127.0.0.1:${originPort}`] });
   const token = loaderToken(device.token);
   loader = (target, extra) => {
     const u = new URL(target);
@@ -77,7 +103,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await device.close();
-  await new Promise<void>((r) => origin.close(() => r()));
+  await Promise.all([closeServer(origin), closeServer(other)]);
 });
 
 describe('page loader refusals', () => {
@@ -119,11 +145,6 @@ describe('page loader refusals', () => {
     }
   });
 
-  it('knows which addresses reach this machine', () => {
-    expect(['127.0.0.1', '127.8.9.1', '0.0.0.0', '::1', '::', '0:0:0:0:0:0:0:1', '::ffff:127.0.0.1', '[::1]'].every(isLoopbackOrUnspecified)).toBe(true);
-    expect(['10.0.0.1', '192.168.1.2', '::2', 'fe80::1', '::ffff:10.0.0.1', 'example.org'].some(isLoopbackOrUnspecified)).toBe(false);
-  });
-
   it('keeps a redirect inside the loader and refuses one to another scheme', async () => {
     const moved = await loader(`http://127.0.0.1:${originPort}/moved`);
     expect(moved.status).toBe(302);
@@ -135,21 +156,77 @@ describe('page loader refusals', () => {
   it('reports a server that cannot be reached and one that never answers', async () => {
     const closed = createServer();
     const closedPort = await listen(closed);
-    await new Promise<void>((r) => closed.close(() => r()));
-    const refused = await loader(`http://127.0.0.1:${closedPort}/`);
-    expect(refused.status).toBe(502);
-    expect(bridgeConfig(refused.body).error).toEqual({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
-
+    await closeServer(closed);
     const silent = createServer(() => { /* never answers */ });
     const silentPort = await listen(silent);
-    const route = pageLoaderRoute({ launchToken: 'launch', timeoutMs: 300 });
-    const front = createServer((req, res) => { void route(req, res, new URL(req.url ?? '/', 'http://127.0.0.1')); });
-    const frontPort = await listen(front);
-    const res = await get(frontPort, `/page-loader/${loaderToken('launch')}/${CHANNEL}/http/127.0.0.1%3A${silentPort}/`);
-    expect(res.status).toBe(504);
-    expect(bridgeConfig(res.body).error?.code).toBe(-8);
-    silent.closeAllConnections();
-    await Promise.all([silent, front].map((s) => new Promise<void>((r) => s.close(() => r()))));
+    const front = await frontLoader({ timeoutMs: 300, allowedOrigins: [`http://127.0.0.1:${closedPort}`, `http://127.0.0.1:${silentPort}`] });
+    try {
+      const refused = await front.load(`http://127.0.0.1:${closedPort}/`);
+      expect(refused.status).toBe(502);
+      expect(bridgeConfig(refused.body).error).toEqual({ code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+      const res = await front.load(`http://127.0.0.1:${silentPort}/`);
+      expect(res.status).toBe(504);
+      expect(bridgeConfig(res.body).error?.code).toBe(-8);
+    } finally {
+      await Promise.all([front.close(), closeServer(silent)]);
+    }
+  });
+});
+
+describe('the loader reaches no local address but the configured ones', () => {
+  it.each([
+    ['another loopback port', () => `http://127.0.0.1:${otherPort}/secret`],
+    ['a name of this machine', () => `http://localhost:${otherPort}/secret`],
+    ['the configured origin under another name', () => `http://localhost:${originPort}/page`],
+    ['a mapped IPv6 form of loopback', () => `http://[::ffff:127.0.0.1]:${otherPort}/secret`],
+    ['the unspecified address', () => `http://0.0.0.0:${otherPort}/secret`],
+    ['the cloud metadata service', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['a private network', () => 'http://10.0.0.1/'],
+    ['another private network', () => 'http://172.16.0.1/'],
+    ['a home router', () => 'http://192.168.1.1/'],
+    ['a CGNAT address', () => 'http://100.64.0.1/'],
+    ['an IPv6 link-local address', () => 'http://[fe80::1]/'],
+    ['an IPv6 unique local address', () => 'http://[fd00::1]/'],
+    ['a mapped private address', () => 'http://[::ffff:192.168.1.1]/'],
+  ])('refuses %s', async (_what, target) => {
+    const res = await loader(target());
+    expect(res.status).toBe(403);
+    expect(bridgeConfig(res.body).error).toMatchObject({ code: -16, description: expect.stringMatching(/^net::ERR_ACCESS_DENIED/) });
+    expect(otherHits).toEqual([]);
+  });
+
+  it('checks every redirect hop', async () => {
+    for (const path of ['/to-other-port', '/to-metadata']) {
+      const moved = await loader(`http://127.0.0.1:${originPort}${path}`);
+      expect(moved.status).toBe(302);
+      const hop = await get(device.port, moved.headers.location!);
+      expect(hop.status, path).toBe(403);
+      expect(bridgeConfig(hop.body).error?.code).toBe(-16);
+    }
+    expect(otherHits).toEqual([]);
+  });
+
+  it('checks every address of a name, and fetches from the one it checked', async () => {
+    const lookups: string[] = [];
+    const front = await frontLoader({
+      allowedOrigins: [`http://app.test:${originPort}`],
+      lookup: async (host) => {
+        lookups.push(host);
+        if (host === 'mixed.test') return [{ address: '93.184.216.34', family: 4 }, { address: '127.0.0.1', family: 4 }];
+        return [{ address: '127.0.0.1', family: 4 }];
+      },
+    });
+    try {
+      const mixed = await front.load(`http://mixed.test:${otherPort}/secret`);
+      expect(mixed.status).toBe(403);
+      expect(otherHits).toEqual([]);
+      const named = await front.load(`http://app.test:${originPort}/page`);
+      expect(named.status).toBe(200);
+      expect(named.body).toContain('ต้นฉบับ');
+      expect(lookups).toEqual(['mixed.test', 'app.test']);
+    } finally {
+      await front.close();
+    }
   });
 });
 

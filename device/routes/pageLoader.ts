@@ -14,9 +14,15 @@
  *   gets an opaque origin even if opened outside the frame, so it can read neither the app
  *   page (which holds the bridge token), nor any other loader answer, nor open the bridge,
  *   which refuses the Origin "null".
- * Only http and https addresses are fetched, and never the device side itself.
+ * Only http and https addresses are fetched, and never the device side itself. A page of the
+ * open web may not make the loader reach this machine or a local network (private, loopback,
+ * link-local, CGNAT addresses): the host is resolved once, every address it has is checked, and
+ * the request goes to the checked address, so no second lookup can rebind it. A redirect comes
+ * back through the loader as a new request and is checked the same way. Only the origins the
+ * device side was configured with (the backend's, the app's test pages') are exempt.
  */
 import { createHmac } from 'node:crypto';
+import { isLoopbackOrUnspecified, nonPublicRange } from '../addresses';
 import { sameSecret } from '../bridge';
 import { isOwnHost } from '../hosts';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
@@ -35,6 +41,10 @@ export interface PageLoaderOptions {
   timeoutMs?: number;
   /** Largest page body accepted, before and after decompression. */
   maxBytes?: number;
+  /** Origins that may be fetched although they lie on this machine or a local network. */
+  allowedOrigins?: readonly string[];
+  /** Every address of a host name; the system resolver unless a test gives its own. */
+  lookup?: (host: string) => Promise<LookupAddress[]>;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -48,19 +58,6 @@ export function loaderToken(launchToken: string): string {
 
 class LoadError extends Error {
   constructor(readonly code: number, description: string, readonly status = 502) { super(description); }
-}
-
-/** Addresses that reach this machine's loopback listeners, the device side's among them. */
-export function isLoopbackOrUnspecified(address: string): boolean {
-  const a = address.replace(/^\[|\]$/g, '');
-  if (isIP(a) === 4) return a.startsWith('127.') || a.startsWith('0.');
-  if (isIP(a) !== 6) return false;
-  const canonical = new URL(`http://[${a}]/`).hostname.slice(1, -1);
-  if (canonical === '::1' || canonical === '::') return true;
-  const mapped = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/.exec(canonical);
-  if (!mapped) return false;
-  const firstOctet = parseInt(mapped[1], 16) >> 8;
-  return firstOctet === 127 || firstOctet === 0;
 }
 
 interface LoaderAddress {
@@ -118,23 +115,44 @@ function pinnedLookup(address: LookupAddress): LookupFunction {
   }) as unknown as LookupFunction;
 }
 
+function systemLookup(host: string): Promise<LookupAddress[]> {
+  return new Promise((resolve, reject) => {
+    dnsLookup(host, { all: true, verbatim: true }, (err, found) => (err ? reject(err) : resolve(found)));
+  });
+}
+
+interface Reach {
+  allowedOrigins: ReadonlySet<string>;
+  lookup: (host: string) => Promise<LookupAddress[]>;
+}
+
 /** Resolves the page's host once and checks every answer, so the checked address is the one used. */
-async function resolveTarget(target: URL, devicePort: number): Promise<LookupAddress> {
+async function resolveTarget(target: URL, devicePort: number, reach: Reach): Promise<LookupAddress> {
   const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
   const host = target.hostname.replace(/^\[|\]$/g, '');
-  const addresses: LookupAddress[] = isIP(host)
-    ? [{ address: host, family: isIP(host) }]
-    : await new Promise((resolve, reject) => {
-      dnsLookup(host, { all: true }, (err, found) => {
-        if (err) reject(new LoadError(LOAD_ERROR.hostLookup, 'net::ERR_NAME_NOT_RESOLVED'));
-        else resolve(found);
-      });
-    });
+  let addresses: LookupAddress[];
+  if (isIP(host)) addresses = [{ address: host, family: isIP(host) }];
+  else {
+    try { addresses = await reach.lookup(host); } catch { addresses = []; }
+  }
   if (addresses.length === 0) throw new LoadError(LOAD_ERROR.hostLookup, 'net::ERR_NAME_NOT_RESOLVED');
   if (port === devicePort && addresses.some((a) => isLoopbackOrUnspecified(a.address))) {
     throw new LoadError(LOAD_ERROR.unsafeResource, 'net::ERR_ACCESS_DENIED (the device side itself)', 403);
   }
+  if (!reach.allowedOrigins.has(target.origin)) {
+    const range = addresses.map((a) => nonPublicRange(a.address)).find((r) => r !== undefined);
+    if (range) throw new LoadError(LOAD_ERROR.unsafeResource, `net::ERR_ACCESS_DENIED (${range} address)`, 403);
+  }
   return addresses[0];
+}
+
+/** Origins as URL writes them, so "http://Host:80/" and "http://host" agree. */
+function originSet(list: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const o of list) {
+    try { out.add(new URL(o).origin); } catch { /* not an address: allows nothing */ }
+  }
+  return out;
 }
 
 function forwardedHeaders(req: IncomingMessage): Record<string, string> {
@@ -272,6 +290,7 @@ export function pageLoaderRoute(opts: PageLoaderOptions): DeviceRoute {
   const token = loaderToken(opts.launchToken);
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+  const reach: Reach = { allowedOrigins: originSet(opts.allowedOrigins ?? []), lookup: opts.lookup ?? systemLookup };
 
   return async (req, res, url) => {
     if (url.pathname !== PAGE_LOADER_PATH && !url.pathname.startsWith(`${PAGE_LOADER_PATH}/`)) return false;
@@ -316,7 +335,7 @@ export function pageLoaderRoute(opts: PageLoaderOptions): DeviceRoute {
     // The frame went away before its page came: stop fetching it.
     res.on('close', () => { if (!answered) abort.abort(); });
     try {
-      const pinned = await resolveTarget(target, devicePort);
+      const pinned = await resolveTarget(target, devicePort, reach);
       const page = await fetchHead(target, pinned, forwardedHeaders(req), abort.signal);
       const status = page.statusCode ?? 502;
       const location = page.headers.location;
