@@ -38,6 +38,8 @@ export interface RootProps {
 export function Root({ onFirstShow, stores = appStores }: RootProps) {
   const screens = useMemo(() => SCENES.map((scene) => ({ scene, Screen: sceneScreen(scene, stores) })), [stores]);
   useEffect(() => { onFirstShow?.(); }, [onFirstShow]);
+  // Tests that missed the backend in an earlier run go as soon as the app is up.
+  useEffect(() => { void stores.testdatastore.flushOutbox(); }, [stores]);
   return (
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator id="root" initialRouteName={INITIAL_SCENE} screenOptions={screenOptions}>

@@ -3,6 +3,7 @@ import { settings } from '../backend/settings';
 import { appendToLocalLog, logRow } from './localLog';
 import { mosBand, type MosBand } from './bands';
 import { speedScore, toTwoDecimals, videoScore, webPageScore, webSumScore, type MosValue } from './scoring';
+import { UploadOutbox } from './outbox';
 import { uploadPayload, uploadTest } from './upload';
 
 /** A value kept exactly as its source reported it (a page, a native module, the backend). */
@@ -82,8 +83,11 @@ export class TestDataStore {
   /** Base address of the backend API. */
   readonly cfgServer: string = settings.cfgServer;
 
+  /** Tests the backend has not stored yet; they are sent again until it has. */
+  private readonly outbox = new UploadOutbox((upload) => uploadTest(upload.request, this.cfgServer, upload.key));
+
   constructor() {
-    makeAutoObservable(this, { weblog: observableRef, cfgServer: false }, { autoBind: true });
+    makeAutoObservable<this, 'outbox'>(this, { weblog: observableRef, cfgServer: false, outbox: false }, { autoBind: true });
   }
 
   // ---- Setters: they store their arguments as given, without checks or conversion. ----
@@ -208,12 +212,23 @@ export class TestDataStore {
     this.sendData(email);
   }
 
-  /** Sends the record as it is now; returns at once, `Last_id` changes when the answer arrives. */
+  /**
+   * Sends the record as it is now; returns at once, `Last_id` changes when the answer arrives.
+   * A test the backend does not store stays queued on the phone and goes again at the next
+   * start and after the next test that reaches the backend.
+   */
   sendData(email: string): void {
-    void uploadTest(uploadPayload(this, email), this.cfgServer).then((outcome) => {
-      if (outcome.kind === 'answered') this.receiveLastId(outcome.id);
-      else console.log('sendData: ' + outcome.message);
+    void this.outbox.sendNew(uploadPayload(this, email)).then((outcome) => {
+      if (outcome.kind !== 'unreached') this.receiveLastId(outcome.id);
+      if (outcome.kind !== 'stored') console.log('sendData: ' + outcome.message);
+      // The backend is there: the tests that missed it before go now, oldest first.
+      if (outcome.kind === 'stored' || outcome.kind === 'refused') void this.outbox.flush();
     });
+  }
+
+  /** Sends the queued tests, oldest first; the start-up calls it. Never rejects. */
+  flushOutbox(): Promise<void> {
+    return this.outbox.flush();
   }
 
   /** The answer's id as it came; the last answer to arrive wins. */

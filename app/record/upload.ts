@@ -1,4 +1,4 @@
-import { SAVE_SPEEDTEST_MEMBERS, API_PATHS, type SaveSpeedtestMember } from '../../protocol/api';
+import { SAVE_SPEEDTEST_MEMBERS, API_PATHS, UPLOAD_KEY_HEADER, type SaveSpeedtestMember } from '../../protocol/api';
 import { authorizationHeader } from '../account/authorization';
 import { postApi, type ApiRequest } from '../backend/api';
 import { overallScore, toTwoDecimals } from './scoring';
@@ -76,8 +76,14 @@ export function uploadPayload(record: UploadSource, email: string): ApiRequest {
 }
 
 export type UploadOutcome =
-  | { kind: 'answered'; id: ReportedValue }
-  | { kind: 'failed'; message: string };
+  /** The backend holds the test. */
+  | { kind: 'stored'; id: ReportedValue }
+  /** The backend will never store it as sent (a 4xx answer other than "try again"). */
+  | { kind: 'refused'; status: number; id: ReportedValue; message: string }
+  /** The backend answered but could not store it now (5xx, 408, 429). */
+  | { kind: 'busy'; status: number; id: ReportedValue; message: string }
+  /** Nothing was sent, or no JSON answer came back. */
+  | { kind: 'unreached'; message: string };
 
 /** The `id` of the answer as it comes, number or text; anything else counts as no id. */
 function answeredId(answer: unknown): ReportedValue {
@@ -85,14 +91,29 @@ function answeredId(answer: unknown): ReportedValue {
   return typeof id === 'number' || typeof id === 'string' ? id : null;
 }
 
-/** Sends one test; resolves with the backend's id, or why nothing came back. Never rejects. */
-export async function uploadTest(payload: ApiRequest, cfgServer: string): Promise<UploadOutcome> {
+function answerMessage(status: number, answer: unknown): string {
+  const error = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
+  return `status ${status}` + (typeof error === 'string' ? `: ${error}` : '');
+}
+
+/** Statuses that say "not now" rather than "not this test". */
+const TRY_AGAIN = new Set([408, 425, 429]);
+
+/**
+ * Sends one test under its upload key, so that sending it again never stores it twice. Resolves
+ * with what became of it; never rejects.
+ */
+export async function uploadTest(payload: ApiRequest, cfgServer: string, uploadKey: string): Promise<UploadOutcome> {
   try {
-    const headers = await authorizationHeader();
+    const headers = { ...(await authorizationHeader()), [UPLOAD_KEY_HEADER]: uploadKey };
     const outcome = await postApi(API_PATHS.saveSpeedtest, payload, { headers, cfgServer });
-    if (outcome.kind !== 'ok') return { kind: 'failed', message: outcome.message };
-    return { kind: 'answered', id: answeredId(outcome.answer) };
+    if (outcome.kind !== 'ok') return { kind: 'unreached', message: outcome.message };
+    const { status, answer } = outcome;
+    const id = answeredId(answer);
+    if (status >= 200 && status < 300) return { kind: 'stored', id };
+    const kind = status >= 400 && status < 500 && !TRY_AGAIN.has(status) ? 'refused' : 'busy';
+    return { kind, status, id, message: answerMessage(status, answer) };
   } catch (e) {
-    return { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
+    return { kind: 'unreached', message: e instanceof Error ? e.message : String(e) };
   }
 }
