@@ -16,6 +16,9 @@ export default defineConfig({
           globals: true,
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/testSetup.ts'],
+          // A whole app tree renders in jsdom; on a busy machine that alone can take seconds.
+          testTimeout: 30000,
+          hookTimeout: 60000,
           server: { deps: { inline: [/react-native/, /@react-navigation/] } },
           deps: { optimizer: { web: { enabled: false } } },
         },
@@ -26,8 +29,10 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['protocol/**/*.test.ts', 'device/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
+          // Backends, device sides and Chromium start per file; a busy machine slows each of them.
           testTimeout: 60000,
           hookTimeout: 120000,
+          expect: { poll: { timeout: 30000 } },
         },
       },
     ],

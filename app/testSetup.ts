@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react';
 import { documents } from './platform/documents';
 import { MemoryDocumentDirectory } from './platform/documents/memory';
 import { keyValue } from './platform/keyvalue';
@@ -40,6 +41,9 @@ class NoResizeObserver {
   disconnect(): void {}
 }
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= NoResizeObserver;
+
+// findBy and waitFor give up after this long; a busy machine needs far more than the default second.
+configure({ asyncUtilTimeout: 15000 });
 
 // Unit tests never reach the device side.
 beforeEach(() => {

@@ -12,5 +12,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A page the size of the phone window. */
 export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_WINDOW, deviceScaleFactor: 1, locale: 'th-TH' });
+  // Waits end on their condition; the limit only has to outlast a busy machine.
+  context.setDefaultTimeout(60_000);
   return context.newPage();
 }

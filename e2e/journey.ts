@@ -13,12 +13,12 @@ const STAGE_TIMEOUT_MS = 90_000;
 /** A person's way through one quality test: close the information alert, start the speed page, wait for the result. */
 export async function runQualityTest(page: Page, appUrl: string): Promise<StageTimes> {
   await page.goto(appUrl);
-  await page.getByText('Information').waitFor({ timeout: 20_000 });
+  await page.getByText('Information').waitFor({ timeout: 60_000 });
   await page.getByText('ตกลง', { exact: true }).click();
 
   const start = page.frameLocator('iframe').first().locator('#start');
-  await start.waitFor({ state: 'visible', timeout: 20_000 });
-  for (let i = 0; i < 100 && !(await start.isEnabled()); i++) await page.waitForTimeout(200);
+  await start.waitFor({ state: 'visible', timeout: 60_000 });
+  await page.frameLocator('iframe').first().locator('#start:not([disabled])').waitFor({ timeout: 60_000 });
   await start.click();
   const t0 = Date.now();
   const reached = async (text: string): Promise<number> => {

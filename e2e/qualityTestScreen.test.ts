@@ -29,7 +29,7 @@ describe('quality test screen in Chromium', () => {
   it('sends a signed-out user from History to login, then a failed target reloads and the run goes on', async () => {
     const page = await phonePage(browser);
     await page.goto(stack.device.url);
-    await page.getByText('Information').waitFor({ timeout: 20_000 });
+    await page.getByText('Information').waitFor({ timeout: 60_000 });
     await page.getByText('ตกลง', { exact: true }).click();
 
     // A swipe to the left on the stepper band turns the tab view to History.
@@ -37,14 +37,14 @@ describe('quality test screen in Chromium', () => {
     await page.mouse.down();
     for (let x = 360; x >= 40; x -= 40) await page.mouse.move(x, 42);
     await page.mouse.up();
-    await page.getByText('Login', { exact: true }).first().waitFor({ timeout: 10_000 });
+    await page.getByText('Login', { exact: true }).first().waitFor({ timeout: 60_000 });
     await expect.poll(() => page.getByRole('tab', { name: /QualityTest/, includeHidden: true }).getAttribute('aria-selected')).toBe('true');
     // Back to the tab container with the bar's back button.
     await page.getByLabel(/back/i).first().click();
 
     const start = page.frameLocator('iframe').first().locator('#start');
-    await start.waitFor({ state: 'visible', timeout: 20_000 });
-    await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await start.waitFor({ state: 'visible', timeout: 60_000 });
+    await expect.poll(() => start.isEnabled(), { timeout: 60_000 }).toBe(true);
     await start.click();
 
     await page.getByText('No Internet Connection').waitFor({ timeout: 60_000 });

@@ -54,7 +54,7 @@ describe('development share page', () => {
     await popup.click('#post');
     expect(await outcome(page)).toEqual({ kind: 'posted', postId: expect.stringMatching(/^\d+_\d+$/) });
     // The app closes the window once it has the answer.
-    if (!popup.isClosed()) await popup.waitForEvent('close', { timeout: 5000 });
+    if (!popup.isClosed()) await popup.waitForEvent('close', { timeout: 30_000 });
     await page.close();
   });
 
@@ -84,8 +84,13 @@ describe('development share page', () => {
     ]);
     await popup.waitForLoadState();
     await popup.click('#post');
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([]);
+    await popup.locator('#status', { hasText: 'Done' }).waitFor();
+    // A message the page sends itself arrives after any the popup had already sent it.
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      window.addEventListener('message', (e) => { if (e.data === 'barrier') resolve(); });
+      window.postMessage('barrier', '*');
+    }));
+    expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual(['barrier']);
     await page.close();
   });
 

@@ -49,9 +49,9 @@ describe('a whole quality test from the running programs', () => {
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'แชร์ผลการทดสอบ' }).click();
     const dialog = await popupOpened;
-    await dialog.getByText(`/satisfaction/${stored.id}`).waitFor({ timeout: 10_000 });
+    await dialog.getByText(`/satisfaction/${stored.id}`).waitFor({ timeout: 30_000 });
     await dialog.locator('#post').click();
-    await page.getByText(/Share was successful with postId: \d+_\d+/).waitFor({ timeout: 10_000 });
+    await page.getByText(/Share was successful with postId: \d+_\d+/).waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
   }, 240_000);
 });

@@ -35,28 +35,34 @@ afterAll(() => {
   vi.restoreAllMocks();
 });
 
-// Long enough for the pager's page animation to end and report.
-async function settle() { await act(async () => { await new Promise((r) => setTimeout(r, 400)); }); }
+const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
+const selectedTab = () => screen.getAllByRole('tab', { hidden: true }).find((el) => el.getAttribute('aria-selected') === 'true')?.textContent;
 
-/** Renders the app and waits until the pager has laid out all six pages. */
+/** Renders the app and waits until the pager has laid out all six pages with the first one selected. */
 async function renderRoot(set: typeof stores) {
   render(<Root stores={set} />);
-  await waitFor(() => expect(screen.getAllByText(/^screen /, { ignore: false }).length).toBe(6));
-  await settle();
+  await waitFor(() => {
+    expect(screen.getAllByText(/^screen /, { ignore: false }).length).toBe(6);
+    expect(selectedTab()).toContain('QualityTest');
+  });
 }
 
-async function openTab(name: string) {
+/**
+ * Presses a tab and waits until `landed` holds. A test that timed out stops pressing here, so its
+ * late presses never reach the next test's tree.
+ */
+async function openTab(name: string, signal: AbortSignal, landed: () => void = () => expect(selectedTab()).toContain(name)) {
+  signal.throwIfAborted();
   const tab = screen.getAllByRole('tab').find((el) => el.textContent?.includes(name));
   if (!tab) throw new Error(`no tab ${name}`);
   // react-native-web presses on the responder sequence, not a bare click.
-  fireEvent.mouseDown(tab);
-  fireEvent.mouseUp(tab);
-  fireEvent.click(tab);
-  await settle();
+  act(() => {
+    fireEvent.mouseDown(tab);
+    fireEvent.mouseUp(tab);
+    fireEvent.click(tab);
+  });
+  await waitFor(landed);
 }
-
-const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
-const selectedTab = () => screen.getAllByRole('tab', { hidden: true }).find((el) => el.getAttribute('aria-selected') === 'true')?.textContent;
 
 /** The app's stores with a user store whose sign-in check answers `auth`. */
 function storesSignedIn(auth: boolean) {
@@ -67,25 +73,26 @@ function storesSignedIn(auth: boolean) {
 describe('main tab container', () => {
   beforeEach(() => { activations.length = 0; });
 
-  it('sends a signed-out user from History to login, after History was activated, and back to QualityTest', async () => {
+  it('sends a signed-out user from History to login, after History was activated, and back to QualityTest', async ({ signal }) => {
     await renderRoot(storesSignedIn(false).stores);
-    await openTab('History');
+    await openTab('History', signal, () => {
+      expect(stackKeys()).toEqual(['mt', 'login']);
+      expect(selectedTab()).toContain('QualityTest');
+    });
     expect(activations).toEqual(['History', 'QualityTest']);
-    expect(stackKeys()).toEqual(['mt', 'login']);
-    expect(selectedTab()).toContain('QualityTest');
   });
 
-  it('lets a signed-in user through all six tabs, activating each once', async () => {
+  it('lets a signed-in user through all six tabs, activating each once', async ({ signal }) => {
     await renderRoot(storesSignedIn(true).stores);
-    for (const name of ['History', 'Compare', 'CompareMap', 'DataUsage', 'More', 'QualityTest']) await openTab(name);
+    for (const name of ['History', 'Compare', 'CompareMap', 'DataUsage', 'More', 'QualityTest']) await openTab(name, signal);
     expect(activations).toEqual(['History', 'Compare', 'CompareMap', 'DataUsage', 'More', 'QualityTest']);
     expect(stackKeys()).toEqual(['mt']);
   });
 
-  it('never guards More', async () => {
+  it('never guards More', async ({ signal }) => {
     const { stores: set, userstore } = storesSignedIn(false);
     await renderRoot(set);
-    await openTab('More');
+    await openTab('More', signal);
     expect(userstore.checks).toBe(0);
     expect(stackKeys()).toEqual(['mt']);
   });
