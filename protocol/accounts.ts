@@ -28,12 +28,16 @@ export const ACCOUNTS_ERROR_CODES = [
   'invalid-action-code',
   'account-exists-with-different-credential',
   'session-expired',
+  // Answered with status 429, a Retry-After header and `retryAfterS`.
+  'too-many-requests',
 ] as const;
 
 export type AccountsErrorCode = (typeof ACCOUNTS_ERROR_CODES)[number];
 
 export interface AccountsErrorAnswer {
   error: AccountsErrorCode | string;
+  /** With 'too-many-requests': whole seconds until the next attempt is let through. */
+  retryAfterS?: number;
 }
 
 export interface AccountUserWire {

@@ -98,14 +98,14 @@ describe('password reset', () => {
     await service.signUp('clock@example.test', 'old-pass');
     const codeOf = (m: OutgoingMail) => /^([A-Za-z0-9_-]{22})$/m.exec(m.text)![1];
 
-    await service.sendPasswordReset('clock@example.test');
-    await service.sendPasswordReset('clock@example.test');
+    await service.sendPasswordReset('clock@example.test', '127.0.0.1');
+    await service.sendPasswordReset('clock@example.test', '127.0.0.1');
     const [replaced, latest] = sent.map(codeOf);
     await expect(service.confirmPasswordReset(replaced, 'new-pass')).rejects.toMatchObject({ code: 'invalid-action-code' });
 
     now += RESET_CODE_LIFETIME_MS + 1;
     await expect(service.confirmPasswordReset(latest, 'new-pass')).rejects.toMatchObject({ code: 'invalid-action-code' });
-    await expect(service.signIn('clock@example.test', 'old-pass')).resolves.toBeDefined();
+    await expect(service.signIn('clock@example.test', 'old-pass', '127.0.0.1')).resolves.toBeDefined();
   });
 });
 

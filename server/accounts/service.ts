@@ -3,7 +3,11 @@ import { MIN_PASSWORD_LENGTH, type AccountUserWire, type AccountsErrorCode, type
 import { ID_TOKEN_LIFETIME_S, signIdToken } from '../auth/idToken';
 import type { Db } from '../db';
 import { isEmailAddress, normalizeEmail } from './email';
+import { addressKey } from '../speedtest/streamSlots';
 import type { FacebookVerifier } from './facebook';
+import {
+  AttemptCounters, RESET_MAIL_PER_ACCOUNT, RESET_MAIL_PER_ADDRESS, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS, limitKey,
+} from './limits';
 import type { Mailer } from './mailer';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import {
@@ -40,9 +44,18 @@ function checkNewPassword(password: string): void {
 /** Accounts by e-mail and password or by Facebook, their sessions and password resets. */
 export class AccountsService {
   private readonly now: () => number;
+  private readonly counters: AttemptCounters;
 
   constructor(private readonly deps: AccountsDeps) {
     this.now = deps.nowMs ?? Date.now;
+    this.counters = new AttemptCounters(deps.db, this.now);
+  }
+
+  private limitKeys(what: 'sign-in' | 'reset-mail', email: string, clientAddress: string) {
+    return {
+      account: limitKey(this.deps.tokenSecret, what, 'account', email),
+      address: limitKey(this.deps.tokenSecret, what, 'address', addressKey(clientAddress)),
+    };
   }
 
   async signUp(emailText: string, password: string): Promise<SessionAnswer> {
@@ -61,13 +74,25 @@ export class AccountsService {
     return this.startSession(account);
   }
 
-  async signIn(emailText: string, password: string): Promise<SessionAnswer> {
-    const account = await accountByEmail(this.deps.db, normalizeEmail(emailText));
-    if (!account?.password_hash) {
-      await burnPasswordCheck(password);
+  /**
+   * Each address and each e-mail (known or not) gets a few wrong passwords, then waits that double.
+   * An account's attempt is counted before its password is checked, so parallel guesses wait too;
+   * an address counts only its failures, as many people may sign in from one.
+   */
+  async signIn(emailText: string, password: string, clientAddress: string): Promise<SessionAnswer> {
+    const email = normalizeEmail(emailText);
+    const keys = this.limitKeys('sign-in', email, clientAddress);
+    await this.counters.check(keys.address);
+    await this.counters.take(keys.account, SIGN_IN_PER_ACCOUNT);
+    const account = await accountByEmail(this.deps.db, email);
+    let right = false;
+    if (account?.password_hash) right = await verifyPassword(password, account.password_hash);
+    else await burnPasswordCheck(password);
+    if (!account || !right) {
+      await this.counters.record(keys.address, SIGN_IN_PER_ADDRESS);
       throw new AccountsError(400, 'invalid-credential');
     }
-    if (!(await verifyPassword(password, account.password_hash))) throw new AccountsError(400, 'invalid-credential');
+    await this.counters.clear(keys.account);
     return this.startSession(account);
   }
 
@@ -105,9 +130,15 @@ export class AccountsService {
     await deleteSession(this.deps.db, secretHash(refreshToken));
   }
 
-  /** Mails a single-use code; an address without an account is refused, as the recovery screen reports it. */
-  async sendPasswordReset(emailText: string): Promise<void> {
+  /**
+   * Mails a single-use code; an address without an account is refused, as the recovery screen reports it.
+   * Every request counts against its e-mail and its client address, sent or not.
+   */
+  async sendPasswordReset(emailText: string, clientAddress: string): Promise<void> {
     const email = normalizeEmail(emailText);
+    const keys = this.limitKeys('reset-mail', email, clientAddress);
+    await this.counters.take(keys.address, RESET_MAIL_PER_ADDRESS);
+    await this.counters.take(keys.account, RESET_MAIL_PER_ACCOUNT);
     const account = await accountByEmail(this.deps.db, email);
     if (!account) throw new AccountsError(400, 'user-not-found');
     const code = newSecret();

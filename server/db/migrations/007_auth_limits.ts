@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 
 /**
- * Counters of sign-in failures and of mails and sign-ups, by account and by client address, kept
+ * Counters of sign-in attempts and of reset mails, by e-mail and by client address, kept
  * in the database so that every backend on it counts the same.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createTable('auth_limits')
-    // What is counted and for whom, e.g. "sign-in:account:" and a hash of the address.
+    // What is counted and for whom, e.g. "sign-in:address:" and a keyed hash of the address.
     .addColumn('key', 'varchar(128)', (c) => c.primaryKey())
     .addColumn('hits', 'integer', (c) => c.notNull())
     // Milliseconds since the epoch.

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../main';
+import { startTestServer } from '../testServer';
+import { devVerifier } from './facebook';
+import { AttemptCounters, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS, TooManyRequests, type LimitRule } from './limits';
+import { AccountsService } from './service';
+
+let first: RunningServer;
+let second: RunningServer;
+beforeAll(async () => {
+  first = await startTestServer();
+  // Another backend on the same database, as a deployment runs several.
+  const { dataDir, databaseUrl, tokenSecret } = first.deps.config;
+  second = await startTestServer({ dataDir, databaseUrl, tokenSecret });
+});
+afterAll(async () => {
+  await second.close();
+  await first.close();
+});
+
+interface Answer { status: number; retryAfter: string | null; body: Record<string, unknown> }
+
+async function call(s: RunningServer, path: string, body: unknown): Promise<Answer> {
+  const res = await fetch(`http://127.0.0.1:${s.port}/ovu/accounts/${path}`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+  });
+  return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as Record<string, unknown> };
+}
+
+const { freeAttempts } = SIGN_IN_PER_ACCOUNT;
+
+describe('limits of the accounts service over HTTP', () => {
+  it('answers 429 with the wait after a few wrong passwords, counted across two backends, the right one included', async () => {
+    const email = 'guessed@example.test';
+    expect((await call(first, 'signUp', { email, password: 'right-pass' })).status).toBe(200);
+    for (let i = 0; i < freeAttempts; i++) {
+      const answer = await call(i % 2 ? second : first, 'signIn', { email, password: `wrong-${i}` });
+      expect(answer.body, `attempt ${i + 1}`).toEqual({ error: 'invalid-credential' });
+    }
+    for (const [s, password] of [[first, 'wrong-x'], [second, 'wrong-y'], [first, 'right-pass']] as const) {
+      const refused = await call(s, 'signIn', { email: 'Guessed@Example.test', password });
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({ error: 'too-many-requests', retryAfterS: expect.any(Number) });
+      expect(Number(refused.retryAfter)).toBe(refused.body.retryAfterS);
+      expect(refused.body.retryAfterS).toBeGreaterThan(0);
+      expect(refused.body.retryAfterS).toBeLessThanOrEqual(SIGN_IN_PER_ACCOUNT.firstWaitMs / 1000);
+    }
+    // Another account is not held up by this one's guesses.
+    await call(second, 'signUp', { email: 'bystander@example.test', password: 'right-pass' });
+    expect((await call(first, 'signIn', { email: 'bystander@example.test', password: 'right-pass' })).status).toBe(200);
+  });
+
+  it('lets no more than the free attempts through when they come all at once', async () => {
+    const email = 'burst@example.test';
+    await call(first, 'signUp', { email, password: 'right-pass' });
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) =>
+      call(i % 2 ? second : first, 'signIn', { email, password: `wrong-${i}` })));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(freeAttempts);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(24 - freeAttempts);
+  });
+
+  it('limits reset mails per address e-mail, known or not', async () => {
+    await call(first, 'signUp', { email: 'forgets@example.test', password: 'right-pass' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await call(i % 2 ? second : first, 'sendReset', { email: 'forgets@example.test' })).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const unknown: number[] = [];
+    for (let i = 0; i < 4; i++) unknown.push((await call(first, 'sendReset', { email: 'nobody@example.test' })).status);
+    expect(unknown).toEqual([400, 400, 400, 429]);
+  });
+});
+
+describe('limits by client address and over time', () => {
+  let now = Date.now();
+  const service = () => new AccountsService({
+    db: first.deps.db, tokenSecret: first.deps.config.tokenSecret, siteBase: 'http://site.test/ovu',
+    mailer: { send: async () => undefined }, facebook: devVerifier('x'), nowMs: () => now,
+  });
+  const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => (e instanceof TooManyRequests ? `wait ${e.retryAfterS}` : 'wrong'));
+
+  it('holds an address, an IPv6 one by its /64, after wrong passwords for many e-mails', async () => {
+    const accounts = service();
+    const inNet = ['2001:db8:1:2::a', '2001:db8:1:2:ffff::1'];
+    for (let i = 0; i < SIGN_IN_PER_ADDRESS.freeAttempts; i++) {
+      expect(await outcome(accounts.signIn(`many-${i}@example.test`, 'wrong-pass', inNet[i % 2]))).toBe('wrong');
+    }
+    expect(await outcome(accounts.signIn('fresh@example.test', 'wrong-pass', '2001:db8:1:2::77'))).toBe('wait 30');
+    expect(await outcome(accounts.signIn('fresh@example.test', 'wrong-pass', '2001:db8:1:3::1'))).toBe('wrong');
+    // An IPv4 client of a dual-stack socket is the same client.
+    for (let i = 0; i < SIGN_IN_PER_ADDRESS.freeAttempts; i++) await outcome(accounts.signIn(`v4-${i}@example.test`, 'x', '192.0.2.7'));
+    expect(await outcome(accounts.signIn('v4-new@example.test', 'x', '::ffff:192.0.2.7'))).toBe('wait 30');
+  });
+
+  it('doubles the wait with each attempt after the free ones, up to its cap, and forgets a quiet key', async () => {
+    const counters = new AttemptCounters(first.deps.db, () => now);
+    const rule: LimitRule = { freeAttempts: 2, firstWaitMs: 10_000, maxWaitMs: 35_000, quietMs: 3_600_000 };
+    const attempt = () => outcome(counters.take('test:backoff', rule));
+    expect([await attempt(), await attempt(), await attempt()]).toEqual(['ok', 'ok', 'wait 10']);
+    const seen: string[] = [];
+    for (const waitMs of [10_000, 20_000, 35_000, 35_000]) {
+      now += waitMs - 1;
+      seen.push(await attempt());
+      now += 1;
+      seen.push(await attempt());
+    }
+    expect(seen).toEqual(['wait 1', 'ok', 'wait 1', 'ok', 'wait 1', 'ok', 'wait 1', 'ok']);
+    expect(await attempt()).toBe('wait 35');
+    now += rule.quietMs + 35_000;
+    expect([await attempt(), await attempt(), await attempt()]).toEqual(['ok', 'ok', 'wait 10']);
+  });
+
+  it('starts an account afresh after its right password', async () => {
+    const accounts = service();
+    await accounts.signUp('returns@example.test', 'right-pass');
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < freeAttempts - 1; i++) expect(await outcome(accounts.signIn('returns@example.test', 'wrong', `198.51.100.${round}`))).toBe('wrong');
+      expect(await outcome(accounts.signIn('returns@example.test', 'right-pass', `198.51.100.${round}`))).toBe('ok');
+    }
+  });
+});

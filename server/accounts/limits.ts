@@ -1,0 +1,109 @@
+import { createHmac } from 'node:crypto';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db';
+
+/** How many attempts one key gets, and how long it waits after them. */
+export interface LimitRule {
+  /** Attempts let through before the waits begin. */
+  freeAttempts: number;
+  /** The wait after the last free attempt; it doubles with each further one, up to `maxWaitMs`. */
+  firstWaitMs: number;
+  maxWaitMs: number;
+  /** A key without attempts for this long starts afresh. */
+  quietMs: number;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+// Several people may share one address (carrier NAT), so an address gets more than an account.
+export const SIGN_IN_PER_ACCOUNT: LimitRule = { freeAttempts: 5, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE_MS, quietMs: HOUR_MS };
+export const SIGN_IN_PER_ADDRESS: LimitRule = { freeAttempts: 30, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE_MS, quietMs: HOUR_MS };
+export const RESET_MAIL_PER_ACCOUNT: LimitRule = { freeAttempts: 3, firstWaitMs: MINUTE_MS, maxWaitMs: HOUR_MS, quietMs: 24 * HOUR_MS };
+export const RESET_MAIL_PER_ADDRESS: LimitRule = { freeAttempts: 10, firstWaitMs: MINUTE_MS, maxWaitMs: HOUR_MS, quietMs: 24 * HOUR_MS };
+
+/** An attempt refused until `retryAfterS` seconds have passed. */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+  constructor(readonly retryAfterS: number) {
+    super('too-many-requests');
+  }
+}
+
+// Typed, so PostgreSQL does not take the milliseconds for a 32-bit integer.
+const bigint = (n: number): RawBuilder<number> => sql<number>`CAST(${n} AS BIGINT)`;
+
+/** The wait that follows attempt number `hits` (an SQL expression), as the milliseconds it ends at. */
+function waitEnd(hits: RawBuilder<number>, rule: LimitRule, nowMs: number): RawBuilder<number> {
+  // A CASE of the few doubling steps: SQLite has no power function everywhere.
+  const steps: RawBuilder<unknown>[] = [];
+  for (let extra = 0, wait = rule.firstWaitMs; wait < rule.maxWaitMs; extra++, wait *= 2) {
+    steps.push(sql`WHEN ${hits} = ${rule.freeAttempts + extra} THEN ${bigint(nowMs + wait)}`);
+  }
+  return sql<number>`(CASE WHEN ${hits} < ${rule.freeAttempts} THEN ${bigint(0)} ${sql.join(steps, sql` `)} ELSE ${bigint(nowMs + rule.maxWaitMs)} END)`;
+}
+
+const retryAfterS = (untilMs: number, nowMs: number): number => Math.max(1, Math.ceil((untilMs - nowMs) / 1000));
+
+/**
+ * Counters of attempts by key, kept in the database so every backend on it counts the same. Each
+ * change is one statement on one row, which both SQLite and PostgreSQL apply atomically.
+ */
+export class AttemptCounters {
+  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
+
+  /** Throws TooManyRequests while the key waits; counts nothing. */
+  async check(key: string): Promise<void> {
+    const nowMs = this.now();
+    const row = await this.db.selectFrom('auth_limits').select('blocked_until').where('key', '=', key).executeTakeFirst();
+    if (row && Number(row.blocked_until) > nowMs) throw new TooManyRequests(retryAfterS(Number(row.blocked_until), nowMs));
+  }
+
+  /**
+   * Counts an attempt, refused (TooManyRequests, not counted) while the key waits; the attempt that
+   * uses up the free ones starts the wait for the next.
+   */
+  async take(key: string, rule: LimitRule): Promise<void> {
+    if (!(await this.count(key, rule, true))) await this.check(key);
+  }
+
+  /** Counts an attempt that has already happened, even while the key waits. */
+  async record(key: string, rule: LimitRule): Promise<void> {
+    await this.count(key, rule, false);
+  }
+
+  /** Forgets the key's attempts and wait. */
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('auth_limits').where('key', '=', key).execute();
+  }
+
+  /** False when `onlyIfFree` and the key waits. */
+  private async count(key: string, rule: LimitRule, onlyIfFree: boolean): Promise<boolean> {
+    const nowMs = this.now();
+    await this.db.insertInto('auth_limits')
+      .values({ key, hits: 0, first_at: nowMs, last_at: nowMs, blocked_until: 0 })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    const quiet = sql<boolean>`last_at <= ${nowMs - rule.quietMs}`;
+    const hits = sql<number>`(CASE WHEN ${quiet} THEN 1 ELSE hits + 1 END)`;
+    const end = waitEnd(hits, rule, nowMs);
+    let update = this.db.updateTable('auth_limits')
+      .set({
+        hits,
+        first_at: sql<number>`CASE WHEN ${quiet} THEN ${nowMs} ELSE first_at END`,
+        last_at: nowMs,
+        // A wait already running is never shortened by a count that happens during it.
+        blocked_until: onlyIfFree ? end : sql<number>`CASE WHEN blocked_until > ${end} THEN blocked_until ELSE ${end} END`,
+      })
+      .where('key', '=', key);
+    if (onlyIfFree) update = update.where('blocked_until', '<=', nowMs);
+    const result = await update.executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+}
+
+/** The counter keys of a limit: what is counted, for whom; e-mails and addresses only as keyed hashes. */
+export function limitKey(secret: string, what: 'sign-in' | 'reset-mail', whom: 'account' | 'address', value: string): string {
+  const digest = createHmac('sha256', secret).update(`${what}:${whom}:${value}`).digest('hex');
+  return `${what}:${whom}:${digest.slice(0, 40)}`;
+}
