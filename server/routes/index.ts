@@ -6,6 +6,7 @@ import { compareRoutes } from './compare';
 import { devShareRoutes } from './devShare';
 import { healthRoutes } from './health';
 import { historyRoutes } from './history';
+import { infoPageRoutes } from './infoPages';
 import { satisfactionRoutes } from './satisfaction';
 import { saveSpeedtestRoutes } from './saveSpeedtest';
 import { speedtestPageRoutes } from './speedtestPage';
@@ -17,7 +18,7 @@ type RouteModule = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 /** Route modules by URL prefix: the JSON API under /ovu/api, pages under /ovu. */
 const api: RouteModule[] = [saveSpeedtestRoutes, compareRoutes, historyRoutes, userRoutes];
-const site: RouteModule[] = [healthRoutes, satisfactionRoutes, videoTestRoutes, devShareRoutes, accountsRoutes, speedtestPageRoutes, webTargetRoutes];
+const site: RouteModule[] = [healthRoutes, satisfactionRoutes, videoTestRoutes, devShareRoutes, accountsRoutes, speedtestPageRoutes, webTargetRoutes, infoPageRoutes];
 
 export async function registerRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   for (const m of api) await app.register(async (scope) => m(scope, deps), { prefix: API_PATH });

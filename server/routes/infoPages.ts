@@ -1,0 +1,28 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { INFO_PAGE_PATHS } from '../../protocol/infoPages';
+import type { ServerDeps } from '../deps';
+import { STATIC_PAGE_SECURITY_POLICY } from '../html';
+import { aboutPage, conditionPage, descPage, infoPageSettingsFromEnv, policyPage, releaseVersion } from '../infoPages';
+
+const send = (reply: FastifyReply, html: string): string => {
+  void reply.type('text/html; charset=utf-8')
+    .header('content-security-policy', STATIC_PAGE_SECURITY_POLICY)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-cache');
+  return html;
+};
+
+/** The information pages the app shows: policy, MOS description, about and test factors. Rendered once: they change only with a release or its settings. */
+export async function infoPageRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
+  const settings = infoPageSettingsFromEnv(process.env);
+  const version = releaseVersion();
+  const pages: Record<keyof typeof INFO_PAGE_PATHS, string> = {
+    policy: policyPage(settings),
+    desc: descPage(),
+    about: aboutPage(settings, { app: version, backend: version }),
+    condition: conditionPage(),
+  };
+  for (const name of Object.keys(INFO_PAGE_PATHS) as (keyof typeof INFO_PAGE_PATHS)[]) {
+    app.get(INFO_PAGE_PATHS[name], async (_req, reply) => send(reply, pages[name]));
+  }
+}
