@@ -108,6 +108,13 @@ describe('limits by client address and over time', () => {
     expect(await attempt()).toBe('wait 35');
     now += rule.quietMs + 35_000;
     expect([await attempt(), await attempt(), await attempt()]).toEqual(['ok', 'ok', 'wait 10']);
+
+    // Keys long quiet are dropped, those still waiting are kept.
+    await counters.take('test:long-wait', { ...rule, freeAttempts: 1, firstWaitMs: 5 * 24 * 3_600_000, maxWaitMs: 5 * 24 * 3_600_000 });
+    now += 3 * 24 * 3_600_000;
+    await counters.take('test:other', rule);
+    const keys = (await first.deps.db.selectFrom('auth_limits').select('key').where('key', 'like', 'test:%').execute()).map((r) => r.key);
+    expect(keys.sort()).toEqual(['test:long-wait', 'test:other']);
   });
 
   it('starts an account afresh after its right password', async () => {

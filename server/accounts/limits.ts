@@ -22,6 +22,10 @@ export const SIGN_IN_PER_ADDRESS: LimitRule = { freeAttempts: 30, firstWaitMs: 3
 export const RESET_MAIL_PER_ACCOUNT: LimitRule = { freeAttempts: 3, firstWaitMs: MINUTE_MS, maxWaitMs: HOUR_MS, quietMs: 24 * HOUR_MS };
 export const RESET_MAIL_PER_ADDRESS: LimitRule = { freeAttempts: 10, firstWaitMs: MINUTE_MS, maxWaitMs: HOUR_MS, quietMs: 24 * HOUR_MS };
 
+const PRUNE_EVERY_MS = 10 * MINUTE_MS;
+/** Longer than any rule's quiet time. */
+const FORGOTTEN_AFTER_MS = 2 * 24 * HOUR_MS;
+
 /** An attempt refused until `retryAfterS` seconds have passed. */
 export class TooManyRequests extends Error {
   readonly statusCode = 429;
@@ -50,6 +54,8 @@ const retryAfterS = (untilMs: number, nowMs: number): number => Math.max(1, Math
  * change is one statement on one row, which both SQLite and PostgreSQL apply atomically.
  */
 export class AttemptCounters {
+  private lastPruneMs = 0;
+
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
 
   /** Throws TooManyRequests while the key waits; counts nothing. */
@@ -80,6 +86,7 @@ export class AttemptCounters {
   /** False when `onlyIfFree` and the key waits. */
   private async count(key: string, rule: LimitRule, onlyIfFree: boolean): Promise<boolean> {
     const nowMs = this.now();
+    await this.prune(nowMs);
     await this.db.insertInto('auth_limits')
       .values({ key, hits: 0, first_at: nowMs, last_at: nowMs, blocked_until: 0 })
       .onConflict((oc) => oc.column('key').doNothing())
@@ -99,6 +106,16 @@ export class AttemptCounters {
     if (onlyIfFree) update = update.where('blocked_until', '<=', nowMs);
     const result = await update.executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Now and then, drops the keys that every rule has forgotten. */
+  private async prune(nowMs: number): Promise<void> {
+    if (nowMs - this.lastPruneMs < PRUNE_EVERY_MS) return;
+    this.lastPruneMs = nowMs;
+    await this.db.deleteFrom('auth_limits')
+      .where('last_at', '<', nowMs - FORGOTTEN_AFTER_MS)
+      .where('blocked_until', '<=', nowMs)
+      .execute();
   }
 }
 
