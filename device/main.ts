@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../protocol/bridge';
 import { acceptsUpgrade, Bridge } from './bridge';
+import { privateDir } from './files';
 import { isOwnHost, ownOrigins } from './hosts';
 import { nativeModules } from './modules';
 import type { NativeModule } from './modules/types';
@@ -30,7 +30,7 @@ export function injectToken(html: string, token: string): string {
 /** Starts the device side on 127.0.0.1 only; port 0 picks a free port. */
 export async function startDevice(s: DeviceSettings, extraModules: NativeModule[] = []): Promise<RunningDevice> {
   // Each module makes its own folder inside this one.
-  mkdirSync(s.dir, { recursive: true });
+  privateDir(s.dir);
   const token = randomBytes(24).toString('base64url');
   const bridge = new Bridge([...nativeModules(s), ...extraModules]);
   const routes = deviceRoutes(s, { token });

@@ -1,14 +1,19 @@
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { isTempOf, PRIVATE_FILE, privateDir, removeStaleTemps, tempBeside } from '../files';
 import { ModuleError, text, type NativeModule } from './types';
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
-/** Plain file names only: a name can never leave the document directory. */
+const isPlainName = (name: string): boolean => FILE_NAME.test(name) && !name.includes('..');
+
+/**
+ * Plain file names only: a name can never leave the document directory, nor look like the
+ * temporary file of a write, which a start removes.
+ */
 function fileName(value: unknown): string {
   const name = text(value, 'file name');
-  if (!FILE_NAME.test(name) || name.includes('..')) throw new ModuleError(`not a document name: ${JSON.stringify(name)}`);
+  if (!isPlainName(name) || isTempOf(name, isPlainName)) throw new ModuleError(`not a document name: ${JSON.stringify(name)}`);
   return name;
 }
 
@@ -18,8 +23,8 @@ function isMissing(e: unknown): boolean {
 
 /** Writes beside the target, flushes, then renames, so a crash leaves the old file or the new one. */
 export async function writeFileAtomic(path: string, data: string): Promise<void> {
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await open(temp, 'w', 0o600);
+  const temp = tempBeside(path);
+  const handle = await open(temp, 'w', PRIVATE_FILE);
   try {
     await handle.writeFile(data, 'utf8');
     await handle.sync();
@@ -35,8 +40,10 @@ export async function writeFileAtomic(path: string, data: string): Promise<void>
 }
 
 export function documentsModule(dir: string): NativeModule {
-  const ready = mkdir(dir, { recursive: true });
-  const at = async (name: unknown): Promise<string> => { await ready; return join(dir, fileName(name)); };
+  privateDir(dir);
+  // A kill mid-write leaves its temporary file; none of this process is under way yet.
+  removeStaleTemps(dir, isPlainName);
+  const at = async (name: unknown): Promise<string> => join(dir, fileName(name));
   return {
     name: 'Documents',
     methods: {

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import { privateDatabaseFile } from '../files';
 import { text, type NativeModule } from './types';
 
 export function keyValueModule(file: string): NativeModule {
+  privateDatabaseFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY, value TEXT NOT NULL)');

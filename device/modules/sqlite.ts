@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+import { chmod, copyFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { PRIVATE_FILE, privateDatabaseFile, privateDir, removeStaleTemps, tempBeside } from '../files';
 import { ModuleError, text, type NativeModule } from './types';
 
 export interface SqliteSettings {
@@ -72,16 +72,19 @@ function plainRow(row: unknown): Record<string, SqlValue> {
  */
 export function sqliteModule(s: SqliteSettings): NativeModule {
   const opened = new Map<string, Promise<Database.Database>>();
+  privateDir(s.databasesDir);
+  removeStaleTemps(s.databasesDir, (name) => DATABASE_NAME.test(name));
 
   async function openCopy(name: string): Promise<Database.Database> {
     const target = join(s.databasesDir, name);
     const firstOpen = !existsSync(target);
     if (firstOpen) {
-      await mkdir(s.databasesDir, { recursive: true });
       // Copy beside the target, then rename: a crash never leaves a half-copied database behind.
-      const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+      const temp = tempBeside(target);
       try {
         await copyFile(join(s.shippedDir, name), temp);
+        // The copy takes the shipped file's mode; the records it will hold are the user's.
+        await chmod(temp, PRIVATE_FILE);
         await rename(temp, target);
       } catch (e) {
         await rm(temp, { force: true });
@@ -91,6 +94,7 @@ export function sqliteModule(s: SqliteSettings): NativeModule {
     }
     let db: Database.Database | undefined;
     try {
+      if (!firstOpen) privateDatabaseFile(target, false);
       db = new Database(target, { fileMustExist: true });
       db.pragma('schema_version'); // fails here, not at the first insert, when the file is no database
       return db;

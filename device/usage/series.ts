@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { privateDatabaseFile } from '../files';
 import type { CounterTable, InterfaceCounters } from './counters';
 
 /** How long traffic is kept; a billing window reaches back at most about two months. */
@@ -66,6 +67,7 @@ export class UsageSeries {
   private readonly inWindow: Database.Statement<[number, number], { interface: string; from_ms: number; to_ms: number; bytes: number }>;
 
   constructor(file: string) {
+    privateDatabaseFile(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`
