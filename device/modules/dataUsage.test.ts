@@ -56,7 +56,11 @@ describe('DataUsageModule', () => {
     await expect.poll(machine.readings).toBeGreaterThanOrEqual(3);
     await m.close?.();
     const after = machine.readings();
-    await new Promise((r) => setTimeout(r, 50));
+    // A second sampler at the same interval ticks a few times: the closed one would have too.
+    const witness = fakeMachine(1);
+    const w = dataUsageModule({ file: join(mkdtempSync(join(tmpdir(), 'ovu-du-')), 'du.sqlite'), source: witness.source, intervalMs: 5 });
+    await expect.poll(witness.readings).toBeGreaterThanOrEqual(3);
+    await w.close?.();
     expect(machine.readings()).toBe(after);
   });
 });
