@@ -14,12 +14,15 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, phonePage } from '../e2e/browser';
+import type { BenchOptions } from './options';
 import { findChromium } from '../scripts/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { speedtestTraffic } from '../server/speedtest/traffic';
 import { freePort, testConfig } from '../server/testServer';
 
 const RUNS = Number(process.env.OVU_BENCH_RUNS ?? 3);
+/** Bounds per direction of a quick run; the full runs keep the backend's defaults. */
+const QUICK_BOUNDS = { maxDurationMs: 1500, maxBytes: 3_000_000 };
 const PAYLOAD_SHARE = 1448 / 1514;
 
 /** What the page leaves in `window.speedtestRun` when it is done. */
@@ -44,10 +47,11 @@ interface Link {
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 const s = (ms: number) => (ms / 1000).toFixed(2);
 
-async function measure(link: Link): Promise<void> {
+async function measure(link: Link, { quick }: BenchOptions): Promise<void> {
   const port = await freePort();
   const siteBase = `http://${link.host}:${port}/ovu`;
-  const server: RunningServer = await startServer(testConfig(port, { host: link.host, siteBase }));
+  const server: RunningServer = await startServer(testConfig(port, { host: link.host, siteBase, ...(quick ? { speedtest: QUICK_BOUNDS } : {}) }));
+  const runs = quick ? 1 : RUNS;
   const savedChromium = process.env.OVU_CHROMIUM;
   if (link.chromium) process.env.OVU_CHROMIUM = link.chromium;
   const browser = await launchBrowser().finally(() => {
@@ -60,7 +64,7 @@ async function measure(link: Link): Promise<void> {
     const wire = link.wireBytes ? ' MB wire |' : '';
     console.log(`| run | ping ms | jitter ms | down Mbit/s | up Mbit/s | down s, MB page/backend, stop | up s, MB page/backend, stop | total s |${wire}`);
     console.log(`|---|---|---|---|---|---|---|---|${wire ? '---|' : ''}`);
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= runs; run++) {
       const page = await phonePage(browser);
       await page.goto(`${siteBase}/speedtest/`);
       await page.waitForSelector('#start:not([disabled])');
@@ -137,14 +141,14 @@ function megabits(rate: string): number {
   return Number(m[1]) * { k: 1e-3, m: 1, g: 1e3 }[m[2].toLowerCase() as 'k' | 'm' | 'g'];
 }
 
-export async function run(): Promise<void> {
-  await measure({ name: 'loopback', host: '127.0.0.1', close: () => {} });
+export async function run(options: BenchOptions): Promise<void> {
+  await measure({ name: 'loopback', host: '127.0.0.1', close: () => {} }, options);
   const rates = (process.env.OVU_BENCH_LINKS ?? '').split(',').map((r) => r.trim()).filter(Boolean);
   for (const rate of rates) {
     megabits(rate);
     const link = shapedLink(rate);
     try {
-      await measure(link);
+      await measure(link, options);
     } finally {
       link.close();
     }

@@ -7,6 +7,10 @@ import { parseProcNetDev } from '../device/usage/counters';
 import { launchBrowser, phonePage } from '../e2e/browser';
 import { runQualityTest } from '../e2e/journey';
 import { startStack } from '../e2e/stack';
+import type { BenchOptions } from './options';
+
+/** A short speed stage; every other stage runs as shipped. */
+const QUICK_SPEEDTEST = { maxDurationMs: 1500, maxBytes: 3_000_000 };
 
 /** Bytes received on the loopback interface; every byte of a local run crosses it once. */
 function loopbackBytes(): number {
@@ -16,8 +20,8 @@ function loopbackBytes(): number {
 const mb = (bytes: number): string => (bytes / 1e6).toFixed(1) + ' MB';
 const s = (ms: number): string => (ms / 1000).toFixed(1) + ' s';
 
-export async function run(): Promise<void> {
-  const stack = await startStack();
+export async function run({ quick }: BenchOptions): Promise<void> {
+  const stack = await startStack(quick ? { server: { speedtest: QUICK_SPEEDTEST } } : {});
   const browser = await launchBrowser();
   try {
     const page = await phonePage(browser);
