@@ -30,12 +30,12 @@ export function MosPanel({ title, score, band, onOpenDescription, onShare }: Mos
         <Text style={styles.more}>(คลิกดูคำอธิบาย)</Text>
       </Pressable>
       <View style={styles.footer}>
-        <View style={styles.share}>
-          <Pressable role="button" aria-label="แชร์ผลการทดสอบ" onPress={onShare} style={({ pressed }) => [styles.facebook, pressed && styles.pressed]}>
+        <Pressable role="button" aria-label="แชร์ผลการทดสอบ" onPress={onShare} style={({ pressed }) => [styles.share, pressed && styles.pressed]}>
+          <View style={styles.facebook}>
             <Ionicons name="logo-facebook" size={30} color="#fff" />
-          </Pressable>
+          </View>
           <Text style={styles.shareCaption}>แชร์ผลการทดสอบ</Text>
-        </View>
+        </Pressable>
         <Image source={{ uri: band.imgUrl }} style={styles.emoticon} resizeMode="contain" accessibilityLabel={band.wordsth} />
       </View>
     </View>
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   description: { fontSize: 16, marginTop: 4 },
   more: { fontSize: 14, color: colors.lightBlue, marginTop: 8 },
   footer: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  share: { alignItems: 'center' },
+  share: { alignItems: 'center', borderRadius: 10, padding: 4 },
   facebook: {
     width: 52, height: 52, borderRadius: 26, backgroundColor: colors.facebook, alignItems: 'center', justifyContent: 'center',
     shadowColor: '#000', shadowOpacity: 0.45, shadowRadius: 6, shadowOffset: { width: 0, height: 3 },

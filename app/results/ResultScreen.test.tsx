@@ -116,6 +116,13 @@ describe('sharing the result', () => {
     expect(shown()).toEqual([{ title: '', message, buttons: ['OK'], cancelable: false }]);
   });
 
+  it('shares from a press on the caption under the button as well', async () => {
+    await showResult({ Last_id: 9 });
+    await act(async () => press(screen.getByText('แชร์ผลการทดสอบ')));
+    await settle();
+    expect(dialog().shown.map((s) => s.contentUrl)).toEqual([`${settings.siteBase}/satisfaction/9`]);
+  });
+
   it('reports a dialog that fails while it is asked, with an id that came as text', async () => {
     dialog().failure = new Error('no network');
     await share('17');
