@@ -3,6 +3,7 @@ import { configure } from 'mobx';
 import { authorizationHeader } from '../app/account/authorization';
 import { USER_FILE } from '../app/account/userFile';
 import { PROFILE_TAKEN_TEXT, UserStore } from '../app/account/userstore';
+import { withWait } from '../app/account/waitNotice';
 import { postApi } from '../app/backend/api';
 import { settings } from '../app/backend/settings';
 import { auth } from '../app/platform/auth';
@@ -11,6 +12,7 @@ import { documents } from '../app/platform/documents';
 import { MemoryDocumentDirectory } from '../app/platform/documents/memory';
 import { FetchHttpClient, http } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
+import { RESET_MAIL_PER_ACCOUNT, SIGN_IN_PER_ACCOUNT } from '../server/accounts/limits';
 import { lastResetCode } from '../server/accounts/testOutbox';
 import type { RunningServer } from '../server/main';
 import { startTestServer } from '../server/testServer';
@@ -141,6 +143,22 @@ describe('accounts journeys against the real backend', () => {
     await vi.waitFor(() => expect(reports).toEqual(['revoked@example.test', null]));
   });
 
+  it('hands the wait of a refusal for now to the store, for log-in after wrong passwords and for reset mails', async () => {
+    const s = phone();
+    await s.register('hasty@example.test', 'hasty-pass', '', '', '0881111111', '50');
+    await s.signOut();
+    for (let i = 0; i < SIGN_IN_PER_ACCOUNT.freeAttempts; i++) {
+      await expect(s.login('hasty@example.test', `wrong-${i}`)).rejects.toMatchObject({ reason: 'invalid-credential' });
+    }
+    const refused = await s.login('hasty@example.test', 'hasty-pass').catch((e: unknown) => e);
+    expect(refused).toMatchObject({ reason: 'too-many-requests', retryAfterS: expect.any(Number) });
+    expect(s.auth).toBe(false);
+    expect(withWait('x', refused)).toMatch(/^x\nกรุณาลองใหม่อีกครั้งใน \d+ วินาที$/);
+
+    for (let i = 0; i < RESET_MAIL_PER_ACCOUNT.freeAttempts; i++) await s.sendMailForgot('hasty@example.test');
+    await expect(s.sendMailForgot('hasty@example.test')).rejects.toMatchObject({ code: 'too-many-requests', retryAfterS: 60 });
+  });
+
   it('lets no user read or change another user\'s profile, and refuses a number another profile holds', async () => {
     const owner = phone();
     await owner.register('owner@example.test', 'owner-pass', '', '', '0871111111', '30');
@@ -150,10 +168,10 @@ describe('accounts journeys against the real backend', () => {
     await other.register('other@example.test', 'other-pass', '', '', '0872222222', '40');
     const headers = await authorizationHeader();
     const read = await postApi('/user', { DUDID: 'x', email: 'owner@example.test', d_carrier: '' }, { cfgServer: other.cfgServer, headers });
-    expect(read).toEqual({ kind: 'ok', answer: { error: 'not the signed-in user' } });
+    expect(read).toEqual({ kind: 'ok', status: 403, answer: { error: 'not the signed-in user' } });
     const write = await postApi('/saveUser', { name: 'X', lastname: 'Y', mobilenumber: '0879999999', email: 'owner@example.test', province: '10', device_id: 'x' },
       { cfgServer: other.cfgServer, headers });
-    expect(write).toEqual({ kind: 'ok', answer: { error: 'not the signed-in user' } });
+    expect(write).toEqual({ kind: 'ok', status: 403, answer: { error: 'not the signed-in user' } });
     expect(await storedProfile('owner@example.test')).toMatchObject({ mobilenumber: '0871111111', province: '30' });
     await other.signOut();
 

@@ -5,6 +5,7 @@ import { settings } from '../backend/settings';
 import { auth } from '../platform/auth';
 import { documents } from '../platform/documents';
 import { authorizationHeader } from './authorization';
+import { retryAfterOf } from './waitNotice';
 import {
   USER_FILE, isProvinceNumber, parseProvince, parseUserFile, userFileText,
   type Province, type UserFileFields,
@@ -18,7 +19,12 @@ export const PROFILE_TAKEN_TEXT = 'ข้อมูลเบอร์โทรน
 
 /** A failed account operation; its message is empty unless the operation fails with a text. */
 export class AccountFailure extends Error {
-  constructor(message = '', readonly reason = '') {
+  constructor(
+    message = '',
+    readonly reason = '',
+    /** Set when the accounts service refused the attempt for now: seconds until it takes the next (see waitNotice). */
+    readonly retryAfterS?: number,
+  ) {
     super(message);
     this.name = 'AccountFailure';
   }
@@ -35,9 +41,9 @@ const reasonOf = (e: unknown): string => (e instanceof Error ? (('code' in e && 
 /** Why an API outcome is no usable reply, or null when it is one; a JSON refusal of the backend counts as none. */
 function unusable(outcome: ApiOutcome): string | null {
   if (outcome.kind !== 'ok') return outcome.kind;
-  if (isRecord(outcome.answer) && typeof outcome.answer.error === 'string' && outcome.answer.msg === undefined) {
-    return `refused: ${outcome.answer.error}`;
-  }
+  const error = isRecord(outcome.answer) && typeof outcome.answer.error === 'string' ? outcome.answer.error : '';
+  if (outcome.status < 200 || outcome.status >= 300) return `refused (${outcome.status}): ${error}`;
+  if (error && isRecord(outcome.answer) && outcome.answer.msg === undefined) return `refused: ${error}`;
   return null;
 }
 
@@ -126,7 +132,7 @@ export class UserStore {
     } catch (e) {
       runInAction(() => { this.loading = false; this.setProfile({ auth: false }); });
       console.log('login: sign-in refused: ' + reasonOf(e));
-      throw new AccountFailure('', reasonOf(e));
+      throw new AccountFailure('', reasonOf(e), retryAfterOf(e));
     }
     try {
       await this.getUserData(email);

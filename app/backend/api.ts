@@ -3,7 +3,7 @@ import { encryptToEnvelope } from './envelope';
 import { settings } from './settings';
 
 export type ApiOutcome =
-  | { kind: 'ok'; answer: unknown }
+  | { kind: 'ok'; answer: unknown; status: number }
   | { kind: 'cannot-connect'; message: string }
   | { kind: 'bad-answer'; message: string };
 
@@ -31,6 +31,7 @@ export interface ApiCallOptions {
 export async function postApi(path: string, request: ApiRequest, options: ApiCallOptions = {}): Promise<ApiOutcome> {
   const body = encryptToEnvelope(requestText(request), options.passphrase ?? settings.payloadPassphrase);
   let text: string;
+  let status: number;
   try {
     const answer = await http.get().post((options.cfgServer ?? settings.cfgServer) + path, body, {
       Accept: 'application/json',
@@ -38,11 +39,12 @@ export async function postApi(path: string, request: ApiRequest, options: ApiCal
       ...options.headers,
     });
     text = answer.text;
+    status = answer.status;
   } catch (e) {
     return { kind: 'cannot-connect', message: e instanceof Error ? e.message : String(e) };
   }
   try {
-    return { kind: 'ok', answer: JSON.parse(text) as unknown };
+    return { kind: 'ok', answer: JSON.parse(text) as unknown, status };
   } catch {
     return { kind: 'bad-answer', message: `answer is not JSON: ${text.slice(0, 80)}` };
   }

@@ -36,6 +36,12 @@ const KNOWN_CODES: ReadonlySet<string> = new Set<string>(ACCOUNTS_ERROR_CODES);
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
+/** The wait a 429 names, in whole seconds; absent when it names none that makes sense. */
+function retryAfterOf(answer: unknown): number | undefined {
+  const s = isRecord(answer) ? answer.retryAfterS : undefined;
+  return typeof s === 'number' && Number.isFinite(s) && s > 0 ? Math.ceil(s) : undefined;
+}
+
 function userOf(v: unknown): AuthUser | null {
   if (!isRecord(v) || typeof v.uid !== 'string' || v.uid === '') return null;
   return { uid: v.uid, email: textOrNull(v.email), phoneNumber: textOrNull(v.phoneNumber) };
@@ -216,6 +222,7 @@ export class WebAuthService implements AuthService {
     }
     if (status >= 200 && status < 300) return answer;
     const code = isRecord(answer) && typeof answer.error === 'string' && KNOWN_CODES.has(answer.error) ? answer.error : null;
+    if (code === 'too-many-requests') throw new AuthError(code, code, retryAfterOf(answer));
     throw code ? new AuthError(code as AuthErrorCode) : new AuthError('internal-error', `accounts service answered ${status}`);
   }
 }

@@ -22,6 +22,8 @@ export class MemoryAuthService implements AuthService {
   readonly resetMails = new Map<string, string>();
   /** While true every call fails as without network. */
   offline = false;
+  /** While set, sign-ins and reset mails are refused as too many, asking to wait this many seconds. */
+  waitS: number | null = null;
   user: AuthUser | null = null;
   private readonly listeners = new Set<AuthStateListener>();
   private nextUid = 1;
@@ -64,6 +66,7 @@ export class MemoryAuthService implements AuthService {
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     this.checkOnline();
+    this.checkWait();
     const account = this.accounts.get(email.toLowerCase());
     if (!account || account.password !== password) throw new AuthError('invalid-credential');
     return this.signIn(account.user);
@@ -71,6 +74,7 @@ export class MemoryAuthService implements AuthService {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     this.checkOnline();
+    this.checkWait();
     if (!this.accounts.has(email.toLowerCase())) throw new AuthError('user-not-found');
     this.resetMails.set(`code-${this.resetMails.size + 1}`, email.toLowerCase());
   }
@@ -107,5 +111,9 @@ export class MemoryAuthService implements AuthService {
 
   private checkOnline(): void {
     if (this.offline) throw new AuthError('network-request-failed');
+  }
+
+  private checkWait(): void {
+    if (this.waitS !== null) throw new AuthError('too-many-requests', 'too-many-requests', this.waitS);
   }
 }

@@ -44,7 +44,12 @@ export interface AuthService {
 export type AuthErrorCode = AccountsErrorCode | 'network-request-failed' | 'internal-error';
 
 export class AuthError extends Error {
-  constructor(readonly code: AuthErrorCode, message: string = code) {
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string = code,
+    /** With 'too-many-requests': the seconds the service asks to wait before the next attempt. */
+    readonly retryAfterS?: number,
+  ) {
     super(message);
     this.name = 'AuthError';
   }
