@@ -89,7 +89,7 @@ export class UploadOutbox {
     const upload: QueuedUpload = { key: newUploadKey(), request, attempts: 0, queuedAt: Date.now() };
     this.sending.add(upload.key);
     try {
-      // Kept before the answer can come: an app closed during the send resends it.
+      // Queued alongside the first send: if the app is closed while it is on its way, the next start sends it again.
       const queued = this.change((uploads) => this.trimmed([...uploads, upload]));
       const outcome = await this.attempt(upload);
       await queued;
