@@ -20,7 +20,8 @@ export function sameSecret(given: string, expected: string): boolean {
 export function acceptsUpgrade(req: IncomingMessage, guard: BridgeGuard): boolean {
   const origin = req.headers.origin;
   if (!origin || !guard.allowedOrigins.includes(origin)) return false;
-  const token = new URL(req.url ?? '/', 'http://device.invalid').searchParams.get('token') ?? '';
+  let token: string;
+  try { token = new URL(req.url ?? '/', 'http://device.invalid').searchParams.get('token') ?? ''; } catch { return false; }
   return sameSecret(token, guard.token);
 }
 
@@ -75,7 +76,9 @@ export class Bridge {
             if (!(e instanceof ModuleError)) console.error(`device: ${module.name}.${call.method} failed`, e);
             send({ kind: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) });
           },
-        );
+        )
+        // A reply that cannot be sent (an answer JSON cannot write) ends this call, not the process.
+        .catch((e: unknown) => console.error(`device: reply to ${module.name}.${call.method} failed`, e));
     });
   }
 

@@ -44,8 +44,17 @@ describe('a bad frame on the bridge', () => {
     after.close();
   });
 
-  it('a request that is no HTTP at all, on the upgrade path or not, leaves the process serving', async () => {
-    for (const junk of ['\x00\x01\x02 garbage\r\n\r\n', `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${device.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`]) {
+  it('requests no well-behaved client sends, on the upgrade path or not, leave the process serving', async () => {
+    const host = `Host: 127.0.0.1:${device.port}\r\n`;
+    const upgrade = 'Upgrade: websocket\r\nConnection: Upgrade\r\n';
+    for (const junk of [
+      '\x00\x01\x02 garbage\r\n\r\n',
+      `GET /bridge HTTP/1.1\r\n${host}${upgrade}\r\n`,
+      `GET http://[ HTTP/1.1\r\n${host}\r\n`,
+      `GET http://[ HTTP/1.1\r\n${host}${upgrade}\r\n`,
+      `GET /page-loader/%zz/%/http/%ff HTTP/1.1\r\n${host}\r\n`,
+      `GET /${'a'.repeat(100_000)} HTTP/1.1\r\n${host}\r\n`,
+    ]) {
       const raw = await rawExchange(device.port, junk);
       raw.socket.end();
       await raw.closed;

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../protocol/bridge';
@@ -22,6 +22,11 @@ export interface RunningDevice {
 
 const HOST = '127.0.0.1';
 
+/** The request's address; undefined for a target no URL parser takes (e.g. "http://["). */
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try { return new URL(req.url ?? '/', `http://${HOST}`); } catch { return undefined; }
+}
+
 export function injectToken(html: string, token: string): string {
   const meta = `<meta name="${BRIDGE_TOKEN_META}" content="${token}">`;
   return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
@@ -43,7 +48,12 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
       res.end('wrong host');
       return;
     }
-    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    const url = requestUrl(req);
+    if (!url) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('bad request target');
+      return;
+    }
     void (async () => {
       for (const route of routes) if (await route(req, res, url)) return;
       if (await serveApp(req, res, url.pathname)) return;
@@ -62,7 +72,7 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
       socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
+    const path = requestUrl(req)?.pathname;
     if (path !== BRIDGE_PATH || !acceptsUpgrade(req, { token, allowedOrigins: origins })) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
