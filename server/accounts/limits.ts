@@ -70,7 +70,10 @@ export class AttemptCounters {
    * uses up the free ones starts the wait for the next.
    */
   async take(key: string, rule: LimitRule): Promise<void> {
-    if (!(await this.count(key, rule, true))) await this.check(key);
+    if (await this.count(key, rule, true)) return;
+    await this.check(key);
+    // The wait ended between the two statements: this attempt still was not counted.
+    throw new TooManyRequests(1);
   }
 
   /** Counts an attempt that has already happened, even while the key waits. */
