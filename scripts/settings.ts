@@ -9,6 +9,8 @@ export interface RunSettings {
   port: number;
   devicePort: number;
   databaseUrl: string | undefined;
+  /** The backend's development stand-in for Facebook (ServerConfig.devFacebook); see resolveRunSettings. */
+  devFacebook: boolean;
   app: AppSettings;
 }
 
@@ -30,7 +32,7 @@ function keptValue(dataDir: string, name: string, make: () => string): string {
     const stored = readFileSync(file, 'utf8').trim();
     if (stored) return stored;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const fresh = make();
   writeFileSync(file, fresh + '\n', { mode: 0o600 });
   return fresh;
@@ -58,12 +60,15 @@ export function resolveRunSettings(env: Env = process.env): RunSettings {
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const siteBase = (env.OVU_SITE_BASE || `http://${publicHost}:${serverPort}/ovu`).replace(/\/+$/, '');
   const payloadPassphrase = env.OVU_PAYLOAD_PASSPHRASE || localPassphrase(dataDir);
+  // On by default only for a plain local run: loopback, none of a deployment's settings, no Facebook app.
+  const plainLocalRun = !env.OVU_FACEBOOK_APP_ID && !env.OVU_SITE_BASE && !env.DATABASE_URL && /^(127\.|::1$|localhost$)/.test(host);
   return {
     dataDir,
     host,
     port: serverPort,
     devicePort,
     databaseUrl: env.DATABASE_URL || undefined,
+    devFacebook: env.OVU_DEV_FACEBOOK ? env.OVU_DEV_FACEBOOK === '1' : plainLocalRun,
     app: appSettings(siteBase, payloadPassphrase, env, publicHost, serverPort),
   };
 }

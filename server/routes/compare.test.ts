@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIdToken } from '../auth/idToken';
+import { signedInToken } from '../accounts/testSessions';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
 import { insertRows, seededRandom, speedtestRow } from '../stats/testRows';
@@ -87,7 +87,7 @@ afterAll(async () => { await server.close(); });
 
 const ask = (path: string, request: Record<string, unknown>, token?: string) => askApi(server, path, request, token);
 
-const tokenOf = (email: string) => signIdToken({ uid: email, email }, server.deps.config.tokenSecret);
+const tokenOf = (email: string) => signedInToken(server.deps, { uid: email, email });
 const within = (days: number) => (t: Seeded) => t.received_at >= seededAt - days * DAY;
 
 describe('/avgDCarrier', () => {

@@ -10,17 +10,17 @@ import { scopeOf } from '../stats/scope';
 
 /** Average speeds for the Compare tab: by window and operator, and around the fair-usage limit. */
 export async function compareRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const { payloadPassphrase, tokenSecret } = deps.config;
+  const { payloadPassphrase } = deps.config;
 
   envelopeRoute(app, API_PATHS.avgDCarrier, payloadPassphrase, async (body, req) => {
     const request = readCompareRequest(body);
-    const scope = scopeOf(request, await callerOf(req, tokenSecret));
+    const scope = scopeOf(request, await callerOf(req, deps));
     return compareAnswer(deps.db, scope, request.CEType, Date.now());
   });
 
   envelopeRoute(app, API_PATHS.getIsFub, payloadPassphrase, async (body, req) => {
     const request = readFupRequest(body);
-    const scope = scopeOf(request, await callerOf(req, tokenSecret));
+    const scope = scopeOf(request, await callerOf(req, deps));
     return fupAnswer(deps.db, scope, request.billdate, Date.now());
   });
 }

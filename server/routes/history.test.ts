@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIdToken } from '../auth/idToken';
+import { signedInToken } from '../accounts/testSessions';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
 import { HISTORY_LIMIT, type PastTest } from '../stats/history';
@@ -44,7 +44,7 @@ describe('/historySpeedtest', () => {
   });
 
   it("adds a signed-in user's tests from their other devices, still newest first", async () => {
-    const token = await signIdToken({ uid: 's1', email: SOMCHAI }, server.deps.config.tokenSecret);
+    const token = await signedInToken(server.deps, { uid: 's1', email: SOMCHAI });
     const list = await history({ DUDID: 'dev-1', email: SOMCHAI }, token);
     expect(list.map((t) => t.created_at)).toEqual([at(T0 + 2 * HOUR), at(T0 + HOUR), at(T0)]);
     expect(list[1]).toMatchObject({ your_isp: 'dtac', province: 'เชียงใหม่' });

@@ -11,6 +11,6 @@ import { envelopeRoute } from './envelopeRoute';
 export async function historyRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   envelopeRoute(app, API_PATHS.historySpeedtest, deps.config.payloadPassphrase, async (body, req) => {
     const request = readHistoryRequest(body);
-    return historyAnswer(deps.db, scopeOf(request, await callerOf(req, deps.config.tokenSecret)));
+    return historyAnswer(deps.db, scopeOf(request, await callerOf(req, deps)));
   });
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_KEY_HEADER } from '../../protocol/api';
 import { requestText } from '../../app/backend/api';
 import { encryptToEnvelope } from '../../app/backend/envelope';
-import { signIdToken } from '../auth/idToken';
+import { signedInToken } from '../accounts/testSessions';
 import type { RunningServer } from '../main';
 import { startTestServer, TEST_PASSPHRASE } from '../testServer';
 
@@ -58,7 +58,7 @@ describe('/saveSpeedtest', () => {
   });
 
   it('files the test under an e-mail only for the signed-in owner of that e-mail', async () => {
-    const token = await signIdToken({ uid: 'a1', email: 'somchai@example.test' }, server.deps.config.tokenSecret);
+    const token = await signedInToken(server.deps, { uid: 'a1', email: 'somchai@example.test' });
     const cases: Array<[string, Record<string, string>, string]> = [
       ['Somchai@example.test', { authorization: `Bearer ${token}` }, 'somchai@example.test'],
       ['somchai@example.test', {}, ''],
@@ -170,7 +170,7 @@ describe('/satisfaction/:id', () => {
   const page = (id: string) => fetch(`http://127.0.0.1:${server.port}/ovu/satisfaction/${id}`);
 
   it('shows the stored scores and band and nothing of who sent it', async () => {
-    const token = await signIdToken({ uid: 'a1', email: 'somchai@example.test' }, server.deps.config.tokenSecret);
+    const token = await signedInToken(server.deps, { uid: 'a1', email: 'somchai@example.test' });
     const res = await post(sealed({ ...upload(), MosVideo: '2.57', mos_result: '3.65', email: 'somchai@example.test' }),
       { authorization: `Bearer ${token}` });
     const { id } = (await res.json()) as { id: number };

@@ -30,7 +30,7 @@ export async function saveSpeedtestRoutes(app: FastifyInstance, deps: ServerDeps
     }
     // A test joins an account's history only when the caller proves it is that account;
     // otherwise it is kept without an e-mail, so nobody can fill another user's history.
-    const caller = record.email ? await callerOf(req, deps.config.tokenSecret) : null;
+    const caller = record.email ? await callerOf(req, deps) : null;
     const email = caller && caller.email === record.email.toLowerCase() ? caller.email : '';
     try {
       const id = await insertSpeedtest(deps.db, { ...record, email }, { receivedAt: Date.now(), senderAddress: req.ip, uploadKey });
