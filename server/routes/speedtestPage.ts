@@ -10,6 +10,7 @@ import { randomPayload } from '../speedtest/randomPayload';
 import { findResult, readFigures, saveResult } from '../speedtest/results';
 import { resolveSpeedtestSettings } from '../speedtest/settings';
 import { attachSpeedtestSockets } from '../speedtest/sockets';
+import { RETRY_AFTER_SECONDS, StreamSlots } from '../speedtest/streamSlots';
 import { speedtestTraffic } from '../speedtest/traffic';
 
 /** The speed-test page under siteBase + "/speedtest/": page, data endpoints, result store and result pages. */
@@ -19,6 +20,8 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
   const traffic = speedtestTraffic(deps);
   const scripts = loadPageScripts();
   const page = speedtestPageHtml({ siteBase, settings });
+  // Download responses and both sockets draw on one cap per client address.
+  const slots = new StreamSlots(settings.maxStreamsPerAddress);
 
   // Figures must never come from a cache, and a loader may serve the page from another origin than ours.
   app.addHook('onSend', async (_req, reply) => {
@@ -27,7 +30,7 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
   });
 
   const sockets = attachSpeedtestSockets(app.server,
-    { ping: `${BASE_PATH}/speedtest/ping`, upload: `${BASE_PATH}/speedtest/upload` }, settings, traffic);
+    { ping: `${BASE_PATH}/speedtest/ping`, upload: `${BASE_PATH}/speedtest/upload` }, settings, traffic, slots);
   app.addHook('onClose', async () => sockets.close());
 
   app.get('/speedtest', async (_req, reply) => reply.redirect(`${siteBase}/speedtest/`));
@@ -44,16 +47,29 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
     return { provider, address };
   });
 
-  app.get<{ Querystring: { bytes: number } }>('/speedtest/download', {
+  app.get<{ Querystring: { bytes: string } }>('/speedtest/download', {
     schema: {
       querystring: {
         type: 'object',
         required: ['bytes'],
-        properties: { bytes: { type: 'integer', minimum: 1, maximum: settings.maxBytes }, n: { type: 'string', maxLength: 64 } },
+        properties: { bytes: { type: 'string', maxLength: 20 }, n: { type: 'string', maxLength: 64 } },
       },
     },
   }, async (req, reply) => {
-    const { bytes } = req.query;
+    // Read by hand: a coercing schema lets "1e999" through as Infinity.
+    const bytes = wholeNumberIn(req.query.bytes, 1, settings.maxBytes);
+    if (bytes === undefined) throw new BadRequest(`invalid request: bytes must be a whole number from 1 to ${settings.maxBytes}`);
+    const release = slots.take(req.ip);
+    if (!release) {
+      return reply.status(429).header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'too many speed-test streams from this address' });
+    }
+    // However slowly the client reads, the response ends a while after its direction's bound.
+    const cut = setTimeout(() => reply.raw.destroy(), settings.maxDurationMs + settings.streamSlackMs);
+    reply.raw.once('close', () => {
+      clearTimeout(cut);
+      release();
+    });
     return reply.type('application/octet-stream').header('content-length', String(bytes))
       .send(randomPayload(bytes, (n) => { traffic.downloadBytes += n; }));
   });
@@ -79,4 +95,11 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
     void reply.type('text/html; charset=utf-8').header('content-security-policy', STATIC_PAGE_SECURITY_POLICY);
     return found ? reply.send(resultPageHtml(found, siteBase)) : reply.status(404).send(resultNotFoundHtml(siteBase));
   });
+}
+
+/** A plain run of decimal digits within [min, max], or undefined. */
+function wholeNumberIn(text: string, min: number, max: number): number | undefined {
+  if (!/^[0-9]{1,16}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= min && n <= max ? n : undefined;
 }

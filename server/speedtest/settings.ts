@@ -16,6 +16,14 @@ export interface SpeedtestSettings {
    * sees each direction at least once even when the link is measured in a fraction of a second.
    */
   minPhaseDisplayMs: number;
+  /**
+   * Download responses, upload sockets and ping sockets one client address may hold open at once
+   * (IPv6 by its /64). A run needs `streams` of one direction plus the ping, and a little overlap when a
+   * direction's aborted streams are still closing; several phones behind one carrier NAT share an address.
+   */
+  maxStreamsPerAddress: number;
+  /** How long past its direction's bound a stream or socket may live before the backend cuts it. */
+  streamSlackMs: number;
   /** Shown as the test server's provider and location. */
   serverProvider: string;
   serverLocation: string;
@@ -28,6 +36,8 @@ export const DEFAULT_SPEEDTEST: Omit<SpeedtestSettings, 'serverLocation'> = {
   pingSamples: 30,
   pingMaxMs: 2000,
   minPhaseDisplayMs: 1500,
+  maxStreamsPerAddress: 16,
+  streamSlackMs: 15_000,
   serverProvider: 'OVU',
 };
 
@@ -44,8 +54,11 @@ export function resolveSpeedtestSettings(given: Partial<SpeedtestSettings> | und
   if (!Number.isInteger(s.streams) || s.streams < 1 || s.streams > 16) {
     throw new Error(`speedtest.streams must be an integer from 1 to 16, got ${s.streams}`);
   }
-  if (!Number.isFinite(s.minPhaseDisplayMs) || s.minPhaseDisplayMs < 0) {
-    throw new Error(`speedtest.minPhaseDisplayMs must not be negative, got ${s.minPhaseDisplayMs}`);
+  for (const name of ['minPhaseDisplayMs', 'streamSlackMs'] as const) {
+    if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`speedtest.${name} must not be negative, got ${s[name]}`);
+  }
+  if (!Number.isInteger(s.maxStreamsPerAddress) || s.maxStreamsPerAddress <= s.streams) {
+    throw new Error(`speedtest.maxStreamsPerAddress must be a whole number above streams (${s.streams}), got ${s.maxStreamsPerAddress}`);
   }
   return s;
 }
@@ -82,6 +95,8 @@ export function speedtestSettingsFromEnv(env: Env): Partial<SpeedtestSettings> {
   if (maxMb !== undefined) out.maxBytes = Math.round(maxMb * 1e6);
   const streams = num('OVU_SPEEDTEST_STREAMS');
   if (streams !== undefined) out.streams = streams;
+  const perAddress = num('OVU_SPEEDTEST_STREAMS_PER_ADDRESS');
+  if (perAddress !== undefined) out.maxStreamsPerAddress = perAddress;
   if (env.OVU_SPEEDTEST_SERVER_PROVIDER) out.serverProvider = env.OVU_SPEEDTEST_SERVER_PROVIDER;
   if (env.OVU_SPEEDTEST_SERVER_LOCATION) out.serverLocation = env.OVU_SPEEDTEST_SERVER_LOCATION;
   return out;

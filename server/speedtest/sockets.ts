@@ -2,12 +2,11 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { SpeedtestSettings } from './settings';
+import { RETRY_AFTER_SECONDS, type StreamSlots } from './streamSlots';
 import type { SpeedtestTraffic } from './traffic';
 
 const PING_MESSAGE_MAX = 64;
 const UPLOAD_MESSAGE_MAX = 1024 * 1024;
-// Past the page's own bounds a socket is no measurement any more; the slack covers a slow start and close.
-const LIFETIME_SLACK_MS = 15_000;
 
 export interface SpeedtestSocketPaths {
   ping: string;
@@ -18,14 +17,16 @@ export interface SpeedtestSocketPaths {
  * The two WebSocket endpoints of the speed test on the backend's HTTP server:
  * ping echoes each short text at once; upload counts binary bytes and answers every message with
  * "<bytes so far> <server ms>", so that the page times the upload on the receiver's clock.
+ * Each socket holds one of its address's stream slots until it closes.
  */
 export function attachSpeedtestSockets(server: Server, paths: SpeedtestSocketPaths, s: SpeedtestSettings,
-  traffic: SpeedtestTraffic): { close(): void } {
+  traffic: SpeedtestTraffic, slots: StreamSlots): { close(): void } {
   const pingWss = new WebSocketServer({ noServer: true, maxPayload: PING_MESSAGE_MAX, perMessageDeflate: false });
   const uploadWss = new WebSocketServer({ noServer: true, maxPayload: UPLOAD_MESSAGE_MAX, perMessageDeflate: false });
+  for (const wss of [pingWss, uploadWss]) wss.on('error', () => { /* only ever about one client, whose socket ws closes */ });
 
   pingWss.on('connection', (ws) => {
-    closeAfter(ws, s.pingMaxMs + LIFETIME_SLACK_MS);
+    guard(ws, s.pingMaxMs + s.streamSlackMs);
     let left = Math.ceil(s.pingSamples) * 4 + 100;
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary || --left < 0) return ws.close(1008, 'not a ping');
@@ -34,7 +35,7 @@ export function attachSpeedtestSockets(server: Server, paths: SpeedtestSocketPat
   });
 
   uploadWss.on('connection', (ws) => {
-    closeAfter(ws, s.maxDurationMs + LIFETIME_SLACK_MS);
+    guard(ws, s.maxDurationMs + s.streamSlackMs);
     const cap = s.maxBytes + UPLOAD_MESSAGE_MAX;
     let received = 0;
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -50,12 +51,18 @@ export function attachSpeedtestSockets(server: Server, paths: SpeedtestSocketPat
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = (req.url ?? '').split('?')[0];
     const wss = path === paths.ping ? pingWss : path === paths.upload ? uploadWss : undefined;
-    if (wss) {
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-    } else if (server.listenerCount('upgrade') === 1) {
+    if (!wss) {
       // Nobody else takes upgrades: refuse rather than leave the socket hanging.
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      if (server.listenerCount('upgrade') === 1) refuse(socket, '404 Not Found');
+      return;
     }
+    // The HTTP server lets go of an upgraded socket's errors; until ws takes it, a reset is ours.
+    socket.on('error', () => socket.destroy());
+    const release = slots.take(req.socket.remoteAddress);
+    if (!release) return refuse(socket, '429 Too Many Requests', `Retry-After: ${RETRY_AFTER_SECONDS}\r\n`);
+    // Released when the socket goes, also when the handshake never completes.
+    socket.once('close', release);
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   server.on('upgrade', onUpgrade);
 
@@ -70,8 +77,19 @@ export function attachSpeedtestSockets(server: Server, paths: SpeedtestSocketPat
   };
 }
 
-function closeAfter(ws: WebSocket, ms: number): void {
-  const timer = setTimeout(() => ws.terminate(), ms);
+function refuse(socket: Duplex, status: string, headers = ''): void {
+  socket.on('error', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * A socket's lifetime bound, and its errors heard: a frame that breaks the protocol (too big, text that
+ * is not UTF-8, a reserved opcode) makes ws close that connection with the matching code and then emit
+ * 'error', which unheard would end the process.
+ */
+function guard(ws: WebSocket, lifetimeMs: number): void {
+  ws.on('error', () => { /* ws has closed the connection with the code the fault calls for */ });
+  const timer = setTimeout(() => ws.terminate(), lifetimeMs);
   timer.unref();
   ws.on('close', () => clearTimeout(timer));
 }

@@ -1,3 +1,4 @@
+import { get, type IncomingMessage } from 'node:http';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -64,8 +65,11 @@ describe('speed-test page and its data endpoints', () => {
     expect(body.length).toBe(200_000);
     expect(deflateRawSync(body).length).toBeGreaterThan(body.length * 0.99);
     expect(speedtestTraffic(server.deps).downloadBytes - before).toBe(200_000);
-    for (const bytes of ['0', String(MAX_BYTES + 1), 'abc', '1.5']) {
-      expect((await fetch(`${site}/speedtest/download?bytes=${bytes}`)).status, bytes).toBe(400);
+    // A coercing schema would read "1e999" as Infinity and stream without end.
+    for (const bytes of ['0', String(MAX_BYTES + 1), 'abc', '1.5', '1e999', 'Infinity', '-1e999', 'NaN', '-1', '1e5', '0x10', '', '9'.repeat(400)]) {
+      const res = await fetch(`${site}/speedtest/download?bytes=${bytes}`);
+      expect(res.status, bytes).toBe(400);
+      expect(((await res.json()) as { error: string }).error).toMatch(/bytes/);
     }
   });
 
@@ -108,6 +112,62 @@ describe('speed-test page and its data endpoints', () => {
 
   it('refuses upgrades to other paths instead of leaving them open', async () => {
     await expect(open('/elsewhere')).rejects.toThrow(/404/);
+  });
+});
+
+describe('bounds on every stream, whatever the client does', () => {
+  let capped: RunningServer;
+  let base: string;
+  beforeAll(async () => {
+    capped = await startTestServer({
+      speedtest: { streams: 1, maxStreamsPerAddress: 2, maxBytes: 200_000_000, maxDurationMs: 300, streamSlackMs: 200, pingMaxMs: 60_000 },
+    });
+    base = `127.0.0.1:${capped.port}/ovu/speedtest`;
+  });
+  afterAll(async () => { await capped.close(); });
+
+  const openConnections = (s: RunningServer) =>
+    new Promise<number>((resolve, reject) => s.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
+  const openAt = (path: string) => {
+    const ws = new WebSocket(`ws://${base}${path}`);
+    return new Promise<WebSocket>((resolve, reject) => { ws.once('open', () => resolve(ws)); ws.once('error', reject); });
+  };
+
+  it('cuts a download nobody reads and an upload socket that never finishes, soon after their bound', async () => {
+    const bytes = 200_000_000;
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      get(`http://${base}/download?bytes=${bytes}`, (r) => { r.pause(); resolve(r); }).once('error', reject);
+    });
+    expect(res.statusCode).toBe(200);
+    // The backend lets go of the connection by itself; only then does the client read what came.
+    await expect.poll(() => openConnections(capped), { timeout: 30_000 }).toBe(0);
+    let received = 0;
+    res.on('data', (d: Buffer) => { received += d.length; }).on('error', () => { /* the cut */ }).resume();
+    await new Promise((resolve) => res.once('close', resolve));
+    expect(res.complete).toBe(false);
+    expect(received).toBeLessThan(bytes);
+    const ws = await openAt('/upload');
+    expect(await closed(ws)).toBe(1006);
+  });
+
+  it('refuses streams past the cap of one address, and takes them again once one closes', async () => {
+    const held = [await openAt('/ping'), await openAt('/ping')];
+    await expect(openAt('/upload')).rejects.toThrow(/429/);
+    const refused = await fetch(`http://${base}/download?bytes=10`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await refused.json()).toEqual({ error: expect.stringMatching(/too many/) });
+    held[0].close();
+    const download = async () => {
+      const res = await fetch(`http://${base}/download?bytes=10`);
+      await res.arrayBuffer();
+      return res.status;
+    };
+    // The backend frees a slot when it sees the socket go, a moment after the client does.
+    await expect.poll(download).toBe(200);
+    held[1].close();
+    // Finished downloads give their slots back too.
+    await expect.poll(async () => (await Promise.all([download(), download()])).join()).toBe('200,200');
   });
 });
 
