@@ -1,4 +1,6 @@
+import { MOS_MAX } from '../../protocol/scoring';
 import type { SpeedtestsTable } from '../db/schema';
+import { UPLOAD_BOUNDS as B } from './uploadBounds';
 
 /** A test as the app uploads it, read into the table's typed columns. */
 export type SpeedtestRecord = Omit<SpeedtestsTable, 'id' | 'received_at' | 'sender_address'>;
@@ -11,30 +13,46 @@ type Read = (value: unknown, member: string) => unknown;
 
 const wrong = (member: string, kind: string): never => { throw new PayloadError(`${member} must be ${kind}`); };
 
-const readNumber: Read = (v, m) => (typeof v === 'number' ? v : wrong(m, 'a number'));
-const readInteger: Read = (v, m) => (Number.isInteger(v) ? v : wrong(m, 'a whole number'));
+/** A finite number within [min, max]; JSON reads 1e999 as Infinity, so finiteness is checked too. */
+const within = (v: number, m: string, min: number, max: number): number =>
+  (Number.isFinite(v) && v >= min && v <= max ? v : wrong(m, `from ${min} to ${max}`));
+
+const readNumber = (min: number, max: number): Read => (v, m) => within(typeof v === 'number' ? v : wrong(m, 'a number'), m, min, max);
+const readWhole = (min: number, max: number): Read => (v, m) => within(Number.isInteger(v) ? v as number : wrong(m, 'a whole number'), m, min, max);
 const readFlag: Read = (v, m) => (v === 0 || v === 1 ? v : wrong(m, '0 or 1'));
-const readText: Read = (v, m) => (typeof v === 'string' ? v : wrong(m, 'a text'));
+const readText = (maxLength: number = B.textLength): Read => (v, m) => {
+  if (typeof v !== 'string') return wrong(m, 'a text');
+  return v.length <= maxLength ? v : wrong(m, `at most ${maxLength} characters`);
+};
 /** Speeds travel as two-decimal texts. */
-const readDecimalText: Read = (v, m) => (typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : wrong(m, 'a decimal text'));
+const readSpeed: Read = (v, m) =>
+  within(typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : wrong(m, 'a decimal text'), m, 0, B.mbps);
 /** A score is the number 0 before scoring, a decimal text after, or "NaN" when it could not be computed. */
 const readScore: Read = (v, m) => {
   if (v === 'NaN') return null;
-  if (typeof v === 'number') return v;
-  return readDecimalText(v, m);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : wrong(m, 'a score or "NaN"');
+  // The VoIP curve dips just below 1 near its bottom, and an unscored stage counts 0 in the overall mean.
+  return within(n, m, 0, MOS_MAX);
 };
 /** Kept as the phone reported it, as text. */
-const readReported: Read = (v, m) => (typeof v === 'string' || typeof v === 'number' ? String(v) : wrong(m, 'a text or a number'));
+const readReported: Read = (v, m) => {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : wrong(m, 'a finite number');
+  return readText(B.reportedLength)(v, m);
+};
 /** Video figures as the page reported them: a number, a numeric text, or empty when playback failed. */
-const readReportedNumber: Read = (v, m) => {
-  if (typeof v === 'number') return v;
+const readReportedMs: Read = (v, m) => {
+  if (typeof v === 'number') return within(v, m, 0, B.playMs);
   if (typeof v !== 'string') return wrong(m, 'a number or a text');
-  return DECIMAL_TEXT.test(v.trim()) ? Number(v.trim()) : null;
+  if (v.length > B.reportedLength) return wrong(m, `at most ${B.reportedLength} characters`);
+  return DECIMAL_TEXT.test(v.trim()) ? within(Number(v.trim()), m, 0, B.playMs) : null;
 };
 /** The web-test entries travel as the JSON text of a list. */
 const readJsonList: Read = (v, m) => {
   if (typeof v === 'string') {
-    try { if (Array.isArray(JSON.parse(v))) return v; } catch { /* answered below */ }
+    if (v.length > B.weblogLength) return wrong(m, `at most ${B.weblogLength} characters`);
+    let list: unknown;
+    try { list = JSON.parse(v); } catch { /* answered below */ }
+    if (Array.isArray(list)) return list.length <= B.weblogEntries ? v : wrong(m, `a list of at most ${B.weblogEntries} entries`);
   }
   return wrong(m, 'the JSON text of a list');
 };
@@ -45,30 +63,34 @@ interface Member {
   optional?: true;
 }
 
+const ms = readNumber(0, B.ms);
+const text = readText();
+
 const MEMBERS: { readonly [C in keyof SpeedtestRecord]-?: Member } = {
-  ping: { read: readNumber }, jitter: { read: readNumber },
-  download: { read: readDecimalText }, downloadMax: { read: readDecimalText }, downloadMin: { read: readDecimalText },
-  downloadAvg: { read: readDecimalText }, upload: { read: readDecimalText }, uploadMax: { read: readDecimalText },
-  uploadMin: { read: readDecimalText }, uploadAvg: { read: readDecimalText },
-  yourISP: { read: readText }, youyIP: { read: readText }, testISP: { read: readText },
-  testProvince: { read: readText }, yourID: { read: readText }, CType: { read: readText }, CEType: { read: readText },
-  DBrand: { read: readText }, DCarrier: { read: readText }, DId: { read: readText },
-  DSystemVersion: { read: readText }, DUDID: { read: readText },
+  ping: { read: ms }, jitter: { read: ms },
+  download: { read: readSpeed }, downloadMax: { read: readSpeed }, downloadMin: { read: readSpeed },
+  downloadAvg: { read: readSpeed }, upload: { read: readSpeed }, uploadMax: { read: readSpeed },
+  uploadMin: { read: readSpeed }, uploadAvg: { read: readSpeed },
+  yourISP: { read: text }, youyIP: { read: text }, testISP: { read: text },
+  testProvince: { read: text }, yourID: { read: text }, CType: { read: text }, CEType: { read: text },
+  DBrand: { read: text }, DCarrier: { read: text }, DId: { read: text },
+  DSystemVersion: { read: text }, DUDID: { read: text },
   MosSpeed: { read: readScore }, MosWeb: { read: readScore }, MosVideo: { read: readScore }, MosVoip: { read: readScore },
-  Lat: { read: readNumber }, Long: { read: readNumber }, Fub: { read: readFlag },
+  Lat: { read: readNumber(-90, 90) }, Long: { read: readNumber(-180, 180) }, Fub: { read: readFlag },
   Signal: { read: readReported, optional: true },
-  DUsage_SizeSet: { read: readNumber }, DUsage_SizeNow: { read: readNumber }, DUsage_BillCy: { read: readInteger },
-  DOS: { read: readText }, email: { read: readText }, mos_result: { read: readScore },
+  DUsage_SizeSet: { read: readNumber(0, B.megabytes) }, DUsage_SizeNow: { read: readNumber(0, B.megabytes) },
+  DUsage_BillCy: { read: readWhole(1, 31) },
+  DOS: { read: text }, email: { read: readText(B.emailLength) }, mos_result: { read: readScore },
   q: { read: readReported, optional: true },
-  totTimePlay: { read: readReportedNumber, optional: true }, totBufTime: { read: readReportedNumber, optional: true },
-  pl: { read: readNumber }, weblog: { read: readJsonList },
-  packet_attempts: { read: readInteger }, packet_success: { read: readInteger },
-  packet_delayavg: { read: readNumber }, packet_delaymin: { read: readNumber }, packet_delaymax: { read: readNumber },
+  totTimePlay: { read: readReportedMs, optional: true }, totBufTime: { read: readReportedMs, optional: true },
+  pl: { read: readNumber(0, 100) }, weblog: { read: readJsonList },
+  packet_attempts: { read: readWhole(0, B.packets) }, packet_success: { read: readWhole(0, B.packets) },
+  packet_delayavg: { read: ms }, packet_delaymin: { read: ms }, packet_delaymax: { read: ms },
 };
 
 /**
- * Checks every member's kind as the app sends it; unknown members are ignored. A missing member
- * is refused unless the app may leave it out, which stores null.
+ * Checks every member by what it is, as the app sends it; unknown members are ignored. A missing member
+ * is refused unless the app may leave it out, which stores null. The error names the member.
  */
 export function readSpeedtest(value: unknown): SpeedtestRecord {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new PayloadError('the test must be an object');
