@@ -33,5 +33,5 @@ export function aboutPage(s: InfoPageSettings, v: Versions): string {
     ]) + paragraphs('Everyone\'s tests together give each network operator\'s averages, showing the real quality by place and time.'))
     + section('Who runs it', facts([['Operator', s.operatorName], ['Contact', contactEn]]))
     + section('Versions', facts([['App', v.app], ['Backend', v.backend]]));
-  return renderInfoPage({ title: 'เกี่ยวกับเรา', lead: 'About Us · ภาษาไทยด้านบน English below', body: th + englishPart(en) });
+  return renderInfoPage({ title: 'เกี่ยวกับเรา', lead: 'About Us · English below', body: th + englishPart(en) });
 }

@@ -42,7 +42,7 @@ const factorList = (lang: 'th' | 'en'): string => `<dl>${FACTORS.map((f) => (lan
 export function conditionPage(): string {
   return renderInfoPage({
     title: 'ปัจจัยที่เกี่ยวข้องกับการทดสอบ',
-    lead: 'Factors that bear on a test · ภาษาไทยด้านบน English below',
+    lead: 'Test factors · English below',
     body: section('ผลการทดสอบขึ้นอยู่กับ', factorList('th'))
       + englishPart(`<h2>Factors that bear on a test</h2>${section('A result depends on', factorList('en'))}`),
   });

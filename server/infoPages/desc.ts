@@ -180,5 +180,5 @@ export function descPage(t: ScoringTables = APP_SCORING): string {
     + section('How each stage is scored', `${stageTable(t, 'en')}<h3>Video quality factors</h3>${factorTable(t, 'en')}`
       + paragraphs(`Every stage score is kept between ${two(MOS_MIN)} and ${two(MOS_MAX)}. When a stage cannot be scored, the overall score shows as 0.00, in the lowest band.`))
     + section('Score curves', charts(t, 'en'));
-  return renderInfoPage({ title: 'คำอธิบายค่า MOS', lead: 'MOS Description · ภาษาไทยด้านบน English below', body: th + englishPart(en) });
+  return renderInfoPage({ title: 'คำอธิบายค่า MOS', lead: 'MOS Description · English below', body: th + englishPart(en) });
 }

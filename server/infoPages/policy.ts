@@ -110,7 +110,7 @@ export function policyPage(s: InfoPageSettings): string {
 
   return renderInfoPage({
     title: 'เงื่อนไขและนโยบายการให้บริการ',
-    lead: 'Terms & Policies · ภาษาไทยด้านบน English below',
+    lead: 'Terms & Policies · English below',
     body: th + englishPart(en),
   });
 }
