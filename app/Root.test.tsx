@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { navigation, navigationRef } from './navigation';
 import { Root } from './Root';
 import { SCENES } from './scenes';
@@ -9,7 +9,10 @@ const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 async function mountRoot() {
   const onFirstShow = vi.fn();
   render(<Root onFirstShow={onFirstShow} />);
-  await act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+  await waitFor(() => {
+    expect(navigationRef.isReady()).toBe(true);
+    expect(screen.getAllByText('QualityTest').length).toBeGreaterThan(0);
+  });
   return onFirstShow;
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { settings } from '../backend/settings';
 import { navigation, navigationRef } from '../navigation';
 import { webView } from '../platform/webview';
@@ -8,7 +8,6 @@ import { press } from '../ui/testing';
 
 const views = () => webView.get() as MemoryWebViews;
 const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
-const settle = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
 
 describe('information scenes', () => {
   it.each([
@@ -18,12 +17,14 @@ describe('information scenes', () => {
     { key: 'pj', title: 'ปัจจัยที่เกี่ยวข้องกับการทดสอบ', path: '/ovu-condition' },
   ] as const)('$key shows $path under $title, reloads after a failure and goes back to where it was opened', async ({ key, title, path }) => {
     render(<Root />);
-    await settle();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     act(() => navigation.open('rest'));
     act(() => navigation.open(key));
-    await settle();
-    expect(stackKeys()).toEqual(['mt', 'rest', key]);
-    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    await waitFor(() => {
+      expect(stackKeys()).toEqual(['mt', 'rest', key]);
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+      expect(views().current().props.source.uri).toBeDefined();
+    });
     const page = views().current();
     expect(page.props.source.uri).toBe(settings.siteBase + path);
 
@@ -38,7 +39,6 @@ describe('information scenes', () => {
     expect(screen.getByLabelText(settings.siteBase + path)).toBeTruthy();
 
     act(() => navigation.back());
-    await settle();
-    expect(stackKeys()).toEqual(['mt', 'rest']);
+    await waitFor(() => expect(stackKeys()).toEqual(['mt', 'rest']));
   });
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { Text } from 'react-native';
 import { settings } from '../backend/settings';
@@ -29,11 +29,12 @@ async function showResult(fill: Partial<TestDataStore>) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  await settle();
+  await screen.findByText('(คลิกดูคำอธิบาย)');
   return record;
 }
 
-async function settle() { await act(async () => { await new Promise((r) => setTimeout(r, 0)); }); }
+/** Lets every pending promise of a press run out, for cases where nothing visible follows. */
+async function drain() { await act(async () => { await new Promise((r) => setTimeout(r, 0)); }); }
 
 /** The caption's column of the bottom strip, caption and value together. */
 const column = (caption: string) => screen.getByText(caption).parentElement?.textContent;
@@ -87,8 +88,7 @@ describe('ResultScreen', () => {
     expect(screen.getByText('4.10')).toBeTruthy();
     expect(screen.getByText('พึงพอใจ')).toBeTruthy();
     await act(async () => press(screen.getByText('(คลิกดูคำอธิบาย)')));
-    await settle();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('mos');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('mos'));
   });
 });
 
@@ -97,10 +97,12 @@ describe('sharing the result', () => {
   const shown = () => (alerts.get() as MemoryAlerts).shown.map(({ title, message, buttons, cancelable }) =>
     ({ title, message, buttons: buttons.map((b) => b.text), cancelable }));
 
-  async function share(lastId: TestDataStore['Last_id']) {
+  /** Shares and waits for the alert that reports it; `silently` waits for the press's work to run out instead. */
+  async function share(lastId: TestDataStore['Last_id'], silently = false) {
     await showResult({ Last_id: lastId });
     await act(async () => press(screen.getByRole('button', { name: 'แชร์ผลการทดสอบ' })));
-    await settle();
+    if (silently) await drain();
+    else await waitFor(() => expect(shown()).not.toEqual([]));
   }
 
   it.each([
@@ -119,8 +121,7 @@ describe('sharing the result', () => {
   it('shares from a press on the caption under the button as well', async () => {
     await showResult({ Last_id: 9 });
     await act(async () => press(screen.getByText('แชร์ผลการทดสอบ')));
-    await settle();
-    expect(dialog().shown.map((s) => s.contentUrl)).toEqual([`${settings.siteBase}/satisfaction/9`]);
+    await waitFor(() => expect(dialog().shown.map((s) => s.contentUrl)).toEqual([`${settings.siteBase}/satisfaction/9`]));
   });
 
   it('reports a dialog that fails while it is asked, with an id that came as text', async () => {
@@ -131,7 +132,7 @@ describe('sharing the result', () => {
 
   it('stays silent when the dialog cannot show the link', async () => {
     dialog().canShowAnswer = false;
-    await share('17');
+    await share('17', true);
     expect(dialog().shown).toEqual([]);
     expect(shown()).toEqual([]);
   });

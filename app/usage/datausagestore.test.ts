@@ -4,10 +4,13 @@ import { dataUsageModule } from '../platform/datausage';
 import { MemoryDataUsage } from '../platform/datausage/memory';
 import { notifications } from '../platform/notifications';
 import { MemoryNotifications } from '../platform/notifications/memory';
+import { waitFor } from '@testing-library/react';
 import { DataUsageStore } from './datausagestore';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s).getTime();
+/** Lets pending promises run out, where a test checks that something did not happen. */
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const written = (text: string) => waitFor(() => expect(files.files.get('d.due')).toBe(text));
 
 let usage: MemoryDataUsage;
 let files: MemoryDocumentDirectory;
@@ -126,11 +129,9 @@ describe('d.due', () => {
     const store = new DataUsageStore();
     store.SetData(1500.5, 15, true);
     store.SetDataNoti(true);
-    await flush();
-    expect(files.files.get('d.due')).toBe('{"s":1500.5,"b":15,"f":true,"n":true}');
+    await written('{"s":1500.5,"b":15,"f":true,"n":true}');
     store.SetData(2048, 3, false);
-    await flush();
-    expect(files.files.get('d.due')).toBe('{"s":2048,"b":3,"f":false,"n":true}');
+    await written('{"s":2048,"b":3,"f":false,"n":true}');
   });
 
   it('loads every field, and leaves the initial values for a missing or damaged file', async () => {
@@ -180,8 +181,7 @@ describe('d.due', () => {
     store.SetDataNoti(true);
     await loading;
     expect([store.sizeData, store.billCycle, store.DataUsageNotifications]).toEqual([100, 2, true]);
-    await flush();
-    expect(files.files.get('d.due')).toBe('{"s":100,"b":2,"f":false,"n":true}');
+    await written('{"s":100,"b":2,"f":false,"n":true}');
     // A read behind a write sees the written file.
     store.SetData(300, 4, true);
     await store.fetchUsageData();
