@@ -45,6 +45,9 @@ class NoResizeObserver {
 // findBy and waitFor give up after this long; a busy machine needs far more than the default second.
 configure({ asyncUtilTimeout: 15000 });
 
+// A test that fails while on fake timers must not leave them to the next one.
+afterEach(() => { vi.useRealTimers(); });
+
 // Unit tests never reach the device side.
 beforeEach(() => {
   documents.use(new MemoryDocumentDirectory());
