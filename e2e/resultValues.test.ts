@@ -36,7 +36,7 @@ describe('speed figures on the result screen', () => {
     await page.getByText('2052.50', { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     const drawn = await page.evaluate((texts) => texts.map((text) => {
-      const el = [...document.querySelectorAll('div[dir], div')].find((e) => e.childElementCount === 0 && e.textContent === text) as HTMLElement;
+      const el = Array.from(document.querySelectorAll('div')).find((e) => e.childElementCount === 0 && e.textContent === text) as HTMLElement;
       const box = el.getBoundingClientRect();
       const badge = (el.parentElement as HTMLElement).getBoundingClientRect();
       return {
