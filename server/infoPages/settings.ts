@@ -4,7 +4,10 @@ export interface InfoPageSettings {
   operatorName: string;
   /** How to reach the operator (an address, a telephone number, a web form...); empty: not given. */
   operatorContact: string;
-  /** Days a test record is kept; undefined: until its deletion is asked for. */
+  /**
+   * Days a test record is kept; undefined: until its deletion is asked for. The page states it as a
+   * promise, so set it only where a purge of older records runs.
+   */
   retentionDays: number | undefined;
 }
 
