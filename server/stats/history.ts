@@ -1,4 +1,7 @@
+import { MOS_MAX } from '../../protocol/scoring';
 import type { Db } from '../db';
+import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
+import { storedFigure } from './means';
 import { operatorOf } from './operators';
 import { provinceAt } from './provinces';
 import { inScope, scopeIsEmpty, type Scope } from './scope';
@@ -40,6 +43,11 @@ export async function historyAnswer(db: Db, scope: Scope, limit = HISTORY_LIMIT)
     .limit(limit)
     .execute();
   return rows.map((row) => {
+    // Rows stored before uploads were bounded may hold figures no phone measures: never answered as such.
+    const speed = (v: unknown) => storedFigure(v, 0, UPLOAD_BOUNDS.mbps) ?? 0;
+    const mos = (v: unknown) => storedFigure(v, 0, MOS_MAX);
+    const lat = storedFigure(row.Lat, -90, 90) ?? 0;
+    const long = storedFigure(row.Long, -180, 180) ?? 0;
     // Tests stored before their operator was labelled are named here the same way.
     const operator = row.operator ?? operatorOf(row.DCarrier, row.yourISP) ?? '';
     const at = new Date(Number(row.received_at)).toISOString();
@@ -51,16 +59,16 @@ export async function historyAnswer(db: Db, scope: Scope, limit = HISTORY_LIMIT)
       your_isp: operator || row.yourISP,
       ce_type: row.CEType,
       c_type: row.CType,
-      mos_speed: row.MosSpeed,
-      mos_web: row.MosWeb,
-      mos_voip: row.MosVoip,
-      mos_video: row.MosVideo,
-      download_avg: row.downloadAvg,
-      upload_avg: row.uploadAvg,
-      ping: row.ping,
-      lat: row.Lat,
-      long: row.Long,
-      province: provinceAt(row.Lat, row.Long)?.name ?? '',
+      mos_speed: mos(row.MosSpeed),
+      mos_web: mos(row.MosWeb),
+      mos_voip: mos(row.MosVoip),
+      mos_video: mos(row.MosVideo),
+      download_avg: speed(row.downloadAvg),
+      upload_avg: speed(row.uploadAvg),
+      ping: storedFigure(row.ping, 0, UPLOAD_BOUNDS.ms) ?? 0,
+      lat,
+      long,
+      province: provinceAt(lat, long)?.name ?? '',
     };
   });
 }

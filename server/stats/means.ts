@@ -1,3 +1,6 @@
+import { sql, type RawBuilder } from 'kysely';
+import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
+
 /** Speeds are answered in Mb/s with two decimals, as the app shows them. */
 export function roundSpeed(mbps: number): number {
   return Math.round(mbps * 100) / 100;
@@ -6,5 +9,22 @@ export function roundSpeed(mbps: number): number {
 /** A sum and a count from SQL (PostgreSQL gives counts and some sums as text); 0 when nothing was counted. */
 export function meanOf(sum: unknown, count: unknown): number {
   const n = Number(count ?? 0);
-  return n > 0 ? roundSpeed(Number(sum ?? 0) / n) : 0;
+  const mean = n > 0 ? roundSpeed(Number(sum ?? 0) / n) : 0;
+  return Number.isFinite(mean) ? mean : 0;
+}
+
+/**
+ * A stored speed as a mean takes it: the value when it is one a phone could measure, else null, which
+ * neither sum() nor count() sees. Rows stored before uploads were bounded may hold Infinity, NaN (in
+ * PostgreSQL) or a text (in SQLite); none of them passes both comparisons.
+ */
+export function measurableSpeed(column: 'downloadAvg' | 'uploadAvg'): RawBuilder<number | null> {
+  const c = sql.ref(column);
+  return sql<number | null>`case when ${c} >= 0 and ${c} <= ${sql.lit(UPLOAD_BOUNDS.mbps)} then ${c} end`;
+}
+
+/** A figure read from a stored row: a finite number within [min, max], or null. */
+export function storedFigure(value: unknown, min: number, max: number): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= min && n <= max ? n : null;
 }
