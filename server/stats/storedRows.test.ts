@@ -17,12 +17,13 @@ beforeAll(async () => {
     DUDID: DEVICE, DCarrier: 'AIS', CEType: '4g', received_at: now - 60_000,
     downloadAvg: downloadAvg as number, uploadAvg: uploadAvg as number, ...more,
   });
-  const bad: unknown[] = [Infinity, -Infinity, 1e308, -5, 'Infinity', '9'.repeat(400), 'fast'];
-  if (server.deps.dialect === 'postgres') bad.push(NaN);
+  const bad: unknown[] = [Infinity, -Infinity, 1e308, -5];
+  // SQLite keeps a text a REAL column cannot read as a number; PostgreSQL has NaN instead.
+  bad.push(...server.deps.dialect === 'postgres' ? [NaN] : ['Infinity', '9'.repeat(400), 'fast']);
   await insertRows(server.deps.db, [
     row(10, 4), row(20, 6, { Fub: 1 }), row(30, 8),
     ...bad.map((v, i) => row(v, bad[bad.length - 1 - i], {
-      Fub: i % 2, MosSpeed: 1e308, MosWeb: Infinity, mos_result: i % 2 ? Infinity : 'Infinity', ping: Infinity, Lat: 1e308, Long: -Infinity,
+      Fub: i % 2, MosSpeed: 1e308, MosWeb: Infinity, mos_result: i % 2 || server.deps.dialect === 'postgres' ? Infinity : 'Infinity', ping: Infinity, Lat: 1e308, Long: -Infinity,
     })),
   ]);
   const stored = await server.deps.db.selectFrom('speedtests').select('id').where('downloadAvg', '=', Infinity).executeTakeFirstOrThrow();
