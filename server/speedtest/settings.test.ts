@@ -8,6 +8,8 @@ describe('speed-test settings', () => {
     const s = resolveSpeedtestSettings(speedtestSettingsFromEnv({ OVU_SPEEDTEST_STREAMS_PER_ADDRESS: '32' }), SITE);
     expect(s).toMatchObject({ maxStreamsPerAddress: 32, streams: 4, streamSlackMs: 15_000 });
     expect(resolveSpeedtestSettings(undefined, SITE).maxStreamsPerAddress).toBe(16);
+    // More streams than the default cap allows for widen it, unless it is set.
+    expect(resolveSpeedtestSettings({ streams: 16 }, SITE).maxStreamsPerAddress).toBe(33);
   });
 
   it.each([

@@ -43,7 +43,11 @@ export const DEFAULT_SPEEDTEST: Omit<SpeedtestSettings, 'serverLocation'> = {
 
 /** Defaults filled in; the server's location defaults to what its own address says of it. */
 export function resolveSpeedtestSettings(given: Partial<SpeedtestSettings> | undefined, siteBase: string): SpeedtestSettings {
-  const s = { ...DEFAULT_SPEEDTEST, serverLocation: defaultServerLocation(siteBase), ...given };
+  const merged = { ...DEFAULT_SPEEDTEST, serverLocation: defaultServerLocation(siteBase), ...given };
+  // Unless set, the cap leaves room for one run's two directions at once, however many streams it has.
+  const s = given?.maxStreamsPerAddress === undefined
+    ? { ...merged, maxStreamsPerAddress: Math.max(DEFAULT_SPEEDTEST.maxStreamsPerAddress, 2 * merged.streams + 1) }
+    : merged;
   const positive = (name: keyof SpeedtestSettings, v: number) => {
     if (!Number.isFinite(v) || v <= 0) throw new Error(`speedtest.${name} must be a positive number, got ${v}`);
   };
