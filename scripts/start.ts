@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseInterfacePatterns } from '../device/usage/interfaces';
+import { reachFromApp } from '../device/reach';
 import type { DeviceSettings } from '../device/settings';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../server/config';
 import { speedtestSettingsFromEnv } from '../server/speedtest/settings';
@@ -34,17 +35,20 @@ const backend: ServerConfig = {
   facebookAppId: process.env.OVU_FACEBOOK_APP_ID || undefined,
   facebookAppSecret: process.env.OVU_FACEBOOK_APP_SECRET || undefined,
   facebookGraphUrl: process.env.OVU_FACEBOOK_GRAPH_URL || undefined,
+  devFacebook: run.devFacebook,
   smtpUrl: process.env.OVU_SMTP_URL || undefined,
   mailFrom: process.env.OVU_MAIL_FROM || undefined,
   speedtest: speedtestSettingsFromEnv(process.env),
 };
 const device: DeviceSettings = {
   dir: join(run.dataDir, 'device'),
-  appDir: join(process.cwd(), 'dist', 'app'),
+  appDir: process.env.OVU_APP_DIR || join(process.cwd(), 'dist', 'app'),
   port: run.devicePort,
   carrier: process.env.OVU_DEVICE_CARRIER ?? '',
   emulator: process.env.OVU_DEVICE_EMULATOR === '1',
   mobileInterfaces: parseInterfacePatterns(process.env.OVU_MOBILE_INTERFACES),
+  // The backend, the pages the app loads and its VoIP probe: loopback in a local run, refused otherwise.
+  ...reachFromApp(run.app),
 };
 
 const supervisor = new Supervisor();

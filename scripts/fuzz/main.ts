@@ -1,0 +1,130 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BRIDGE_TOKEN_META } from '../../protocol/bridge';
+import { DEFAULT_BODY_LIMIT, sqliteFile } from '../../server/config';
+import { makeInputs, type Input } from './cases';
+import { Draw } from './random';
+import { backendRoutes } from './routes';
+import { countRows, rowsAdded } from './rows';
+import { sendHttp, sendRaw, type Answer } from './send';
+import { listening, startStack } from './stack';
+import { sendWebSocket } from './websocket';
+
+// Sends bad inputs to every route and socket of a whole local run (`npm start` on free ports and
+// a fresh folder) and checks that nothing ends a process, fails with 5xx, answers an API error
+// other than in JSON, stores a row or takes a second.
+
+const argv = process.argv.slice(2);
+const option = (name: string): string | undefined => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+};
+const quick = argv.includes('--quick');
+const seed = Number(option('--seed') ?? 20261223);
+const count = Number(option('--count') ?? (quick ? 1200 : 12_000));
+const concurrency = Number(option('--concurrency') ?? 4);
+const SLOWEST_TARGET_MS = 1000;
+const MAX_WAITED_EXITS = 8;
+const PASSPHRASE = 'F123zZ';
+// Lies beside the served app; no answer may ever carry it.
+const SECRET_MARK = 'fuzz-secret-7d1c0e';
+
+const work = mkdtempSync(join(tmpdir(), 'ovu-fuzz-'));
+const appDir = join(work, 'app');
+mkdirSync(appDir);
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body><script src="app.js"></script></body></html>');
+writeFileSync(join(appDir, 'app.js'), 'console.log("app");\n');
+writeFileSync(join(work, 'secret.txt'), SECRET_MARK);
+const dataDir = join(work, 'data');
+
+console.log(`fuzz: seed ${seed}, ${count} inputs, ${concurrency} at a time; folder ${work}`);
+const stack = await startStack(dataDir, { OVU_APP_DIR: appDir, OVU_PAYLOAD_PASSPHRASE: PASSPHRASE, OVU_DEV_FACEBOOK: '1' });
+let failed = true;
+try {
+  const routes = await backendRoutes({
+    host: '127.0.0.1', port: 0, siteBase: `http://127.0.0.1:${stack.backendPort}/ovu`, payloadPassphrase: PASSPHRASE,
+    bodyLimit: DEFAULT_BODY_LIMIT, tokenSecret: 'fuzz'.repeat(8), logRequests: false, devFacebook: true,
+  });
+  const page = await sendHttp({ port: stack.devicePort, method: 'GET', path: '/', headers: { host: `127.0.0.1:${stack.devicePort}` } });
+  const launchToken = new RegExp(`name="${BRIDGE_TOKEN_META}" content="([^"]+)"`).exec(page.body.toString())?.[1];
+  if (!launchToken) throw new Error(`the app page carries no bridge token (status ${page.status})`);
+
+  const dbFile = sqliteFile({ dataDir });
+  const before = countRows(dbFile);
+  const inputs = makeInputs(new Draw(seed), { backendPort: stack.backendPort, devicePort: stack.devicePort, passphrase: PASSPHRASE, launchToken, routes }, count);
+
+  const figures = { sent: 0, fiveXX: 0, nonJson: 0, unanswered: 0, leaks: 0, slowestMs: 0, slowest: '' };
+  const statuses = new Map<string, number>();
+  const samples = { fiveXX: new Map<string, number>(), nonJson: new Map<string, number>(), unanswered: new Map<string, number>() };
+  const note = (m: Map<string, number>, label: string): void => { m.set(label, (m.get(label) ?? 0) + 1); };
+  const started = performance.now();
+
+  const judge = (input: Input, a: Answer): void => {
+    figures.sent++;
+    note(statuses, `${input.label} ${a.status ?? a.failure ?? 'closed'}`);
+    if (a.ms > figures.slowestMs) { figures.slowestMs = a.ms; figures.slowest = input.label; }
+    if (a.status !== undefined && a.status >= 500) { figures.fiveXX++; note(samples.fiveXX, `${input.label} ${a.status}`); }
+    // No answer in time, nobody listening, or an answer HTTP clients cannot read (e.g. content-length: Infinity).
+    if (a.failure === 'timeout' || a.failure === 'ECONNREFUSED' || a.failure?.startsWith('HPE_INVALID')) { figures.unanswered++; note(samples.unanswered, `${input.label} ${a.failure}`); }
+    if (a.body.includes(SECRET_MARK)) figures.leaks++;
+    if (input.kind === 'http' && input.program === 'backend' && input.method !== 'HEAD' && a.status !== undefined) {
+      const claimsJson = a.contentType.includes('json');
+      if ((input.api && a.status >= 400) || claimsJson) {
+        let json = false;
+        try { JSON.parse(a.body.toString('utf8')); json = true; } catch { /* counted below */ }
+        if (!json) { figures.nonJson++; note(samples.nonJson, `${input.label} ${a.status}`); }
+      }
+    }
+  };
+
+  const sendOnce = (input: Input): Promise<Answer> => {
+    const port = input.program === 'backend' ? stack.backendPort : stack.devicePort;
+    if (input.kind === 'http') return sendHttp({ port, method: input.method, path: input.path, headers: input.headers, body: input.body });
+    if (input.kind === 'raw') return sendRaw(port, input.bytes);
+    return sendWebSocket({ port, path: input.path, headers: input.headers }, input.frames);
+  };
+  // A program the supervisor is starting again takes the input once it is back, so that one fault does not
+  // hide the rest; past a few deaths the backoff would make the run endless, and the figure is off anyway.
+  const send = async (input: Input): Promise<Answer> => {
+    const a = await sendOnce(input);
+    if (a.failure !== 'ECONNREFUSED' || stack.childExits().length >= MAX_WAITED_EXITS) return a;
+    await listening(input.program === 'backend' ? stack.backendPort : stack.devicePort, 30_000);
+    return sendOnce(input);
+  };
+
+  let next = 0;
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (next < inputs.length) {
+      const input = inputs[next++];
+      judge(input, await send(input));
+      if (figures.sent % 1000 === 0) console.log(`fuzz: ${figures.sent}/${inputs.length} sent`);
+    }
+  }));
+  // Let a write that was still under way land before counting.
+  await new Promise((r) => setTimeout(r, 500));
+  const added = rowsAdded(before, countRows(dbFile));
+  const rows = [...added.values()].reduce((a, b) => a + b, 0);
+  const exits = stack.childExits().length + (stack.exited() ? 1 : 0);
+
+  const top = (m: Map<string, number>): string => [...m].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `${k} ×${v}`).join('; ');
+  const verdict = (ok: boolean): string => (ok ? 'ok' : 'OFF TARGET');
+  const backendInputs = inputs.filter((i) => i.program === 'backend').length;
+  console.log(`\nfuzz: ${figures.sent} bad inputs in ${((performance.now() - started) / 1000).toFixed(1)} s`
+    + ` (${backendInputs} to the backend's ${routes.length} routes and 2 sockets, ${inputs.length - backendInputs} to the device side)`);
+  console.log(`  process exits        ${exits}\t${verdict(exits === 0)}${exits ? '  ' + stack.childExits().join(' | ') : ''}`);
+  console.log(`  5xx answers          ${figures.fiveXX}\t${verdict(figures.fiveXX === 0)}${figures.fiveXX ? '  ' + top(samples.fiveXX) : ''}`);
+  console.log(`  non-JSON API errors  ${figures.nonJson}\t${verdict(figures.nonJson === 0)}${figures.nonJson ? '  ' + top(samples.nonJson) : ''}`);
+  console.log(`  rows stored          ${rows}\t${verdict(rows === 0)}${rows ? '  ' + [...added].map(([t, n]) => `${t} +${n}`).join(', ') : ''}`);
+  console.log(`  slowest answer       ${figures.slowestMs.toFixed(0)} ms\t${verdict(figures.slowestMs < SLOWEST_TARGET_MS)}  (${figures.slowest})`);
+  console.log(`  files leaked         ${figures.leaks}\t${verdict(figures.leaks === 0)}`);
+  console.log(`  unanswered/garbled   ${figures.unanswered}\t${verdict(figures.unanswered === 0)}${figures.unanswered ? '  ' + top(samples.unanswered) : ''}`);
+  if (argv.includes('--verbose')) for (const [k, v] of [...statuses].sort()) console.log(`    ${k} ×${v}`);
+  failed = exits > 0 || figures.fiveXX > 0 || figures.nonJson > 0 || rows > 0 || figures.slowestMs >= SLOWEST_TARGET_MS
+    || figures.leaks > 0 || figures.unanswered > 0 || figures.sent < count;
+} finally {
+  await stack.stop();
+  if (argv.includes('--keep')) console.log(`fuzz: kept ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,31 @@
+import Database from 'better-sqlite3';
+
+// Counters the backend keeps of refused sign-ins and mails: bad inputs are meant to add to them.
+const BOOKKEEPING = /^(sqlite_|kysely_)|^auth_limits$/;
+
+/** Rows per table of the backend's SQLite file, read-only beside the running backend. */
+export function countRows(file: string): Map<string, number> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
+    const counts = new Map<string, number>();
+    for (const { name } of tables) {
+      if (BOOKKEEPING.test(name)) continue;
+      const row = db.prepare(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number };
+      counts.set(name, row.n);
+    }
+    return counts;
+  } finally {
+    db.close();
+  }
+}
+
+/** Rows added per table between two counts. */
+export function rowsAdded(before: Map<string, number>, after: Map<string, number>): Map<string, number> {
+  const added = new Map<string, number>();
+  for (const [table, n] of after) {
+    const d = n - (before.get(table) ?? 0);
+    if (d !== 0) added.set(table, d);
+  }
+  return added;
+}
