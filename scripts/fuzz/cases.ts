@@ -51,9 +51,9 @@ const UPLOAD_SAMPLE: Record<string, unknown> = {
   weblog: '[{"url":"http://a.test/","times":1000,"sizes":12,"mos":4.5}]',
   packet_attempts: 50, packet_success: 48, packet_delayavg: 21.5, packet_delaymin: 10, packet_delaymax: 80,
 };
-/** Breaks of one upload member that are wrong for that member whatever its kind. */
-const UPLOAD_BREAKS = ['"9' + '9'.repeat(400) + '"', '1e999', '-1e999', '-5', '"-40.5"', '1e308', '"1e308"', '{}', '[]',
-  'true', JSON.stringify('x'.repeat(100_000)), '"NaN5"', '-1.5', '1e400', '9007199254740993', '"Infinity"', '"-Infinity"'];
+/** Values wrong for any upload member, text or number: non-finite, not a scalar, or far too long. */
+const UPLOAD_BREAKS = ['1e999', '-1e999', '9'.repeat(400), '-' + '9'.repeat(400), '{}', '[]', '[1,2]', '{"$gt":""}',
+  JSON.stringify('x'.repeat(100_000))];
 
 /** Members some routes read, so that bad values reach their checks and not only the unknown-member path. */
 const ROUTE_MEMBERS: Record<string, readonly string[]> = {
@@ -68,14 +68,15 @@ const ROUTE_MEMBERS: Record<string, readonly string[]> = {
 const membersOf = (d: Draw, path: string): readonly string[] | undefined =>
   ROUTE_MEMBERS[path] && d.chance(0.7) ? ROUTE_MEMBERS[path] : undefined;
 
-/** Figures as the speed-test page posts them; broken one member at a time like the uploads. */
+/** Figures as the speed-test page posts them, all numbers; broken a few members at a time like the uploads. */
 const RESULTS_SAMPLE: Record<string, unknown> = { pingMs: 12, jitterMs: 2, downloadMbps: 40, uploadMbps: 9, downloadBytes: 5_000_000, uploadBytes: 1_000_000 };
+const RESULTS_BREAKS = [...UPLOAD_BREAKS, '-5', '-0.001', '"12"', '1e308', 'null', '"NaN"', 'true'];
 
-function breakMembers(d: Draw, sample: Record<string, unknown>): string {
+function breakMembers(d: Draw, sample: Record<string, unknown>, breaks: readonly string[]): string {
   const names = Object.keys(sample);
   const broken = new Set<string>();
   for (let i = 0; i < 1 + d.int(3); i++) broken.add(d.pick(names));
-  return `{${names.map((n) => `${JSON.stringify(n)}:${broken.has(n) ? d.pick(UPLOAD_BREAKS) : JSON.stringify(sample[n])}`).join(',')}}`;
+  return `{${names.map((n) => `${JSON.stringify(n)}:${broken.has(n) ? d.pick(breaks) : JSON.stringify(sample[n])}`).join(',')}}`;
 }
 
 const PROGRAM_HOST = (port: number) => `127.0.0.1:${port}`;
@@ -115,7 +116,7 @@ function badEnvelope(d: Draw, passphrase: string): string {
 }
 
 function badUpload(d: Draw, passphrase: string): string {
-  return envelopeText(d, passphrase, breakMembers(d, UPLOAD_SAMPLE));
+  return envelopeText(d, passphrase, breakMembers(d, UPLOAD_SAMPLE, UPLOAD_BREAKS));
 }
 
 function backendHttp(d: Draw, t: Target, route: Route): Input {
@@ -281,7 +282,7 @@ export function makeInputs(d: Draw, t: Target, count: number): Input[] {
       label: upload ? 'POST /ovu/api/saveSpeedtest (members broken)' : 'POST /ovu/speedtest/results (members broken)',
       path: upload ? '/ovu/api/saveSpeedtest' : '/ovu/speedtest/results',
       headers: { host: PROGRAM_HOST(t.backendPort), 'content-type': 'application/json' },
-      body: upload ? badUpload(d, t.passphrase) : breakMembers(d, RESULTS_SAMPLE),
+      body: upload ? badUpload(d, t.passphrase) : breakMembers(d, RESULTS_SAMPLE, RESULTS_BREAKS),
     });
   }
   for (let i = 0; i < n(share.backend); i++) inputs.push(backendHttp(d, t, t.routes[i % t.routes.length]));

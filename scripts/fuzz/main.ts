@@ -54,26 +54,38 @@ try {
   const before = countRows(dbFile);
   const inputs = makeInputs(new Draw(seed), { backendPort: stack.backendPort, devicePort: stack.devicePort, passphrase: PASSPHRASE, launchToken, routes }, count);
 
-  const figures = { sent: 0, fiveXX: 0, nonJson: 0, unanswered: 0, leaks: 0, slowestMs: 0, slowest: '' };
+  const figures = { sent: 0, fiveXX: 0, nonJson: 0, unanswered: 0, gateway: 0, leaks: 0, slowestMs: 0, slowest: '' };
   const statuses = new Map<string, number>();
   const samples = { fiveXX: new Map<string, number>(), nonJson: new Map<string, number>(), unanswered: new Map<string, number>() };
   const note = (m: Map<string, number>, label: string): void => { m.set(label, (m.get(label) ?? 0) + 1); };
+  // One input behind each kind of fault, to replay it.
+  const examples = new Map<string, string>();
+  const example = (key: string, input: Input): void => {
+    if (examples.has(key)) return;
+    const what = input.kind === 'http' ? `${input.method} ${input.path.slice(0, 160)} headers ${JSON.stringify(input.headers).slice(0, 200)}`
+      : input.kind === 'ws' ? `WS ${input.path.slice(0, 160)} frames ${input.frames.map((f) => f.subarray(0, 12).toString('hex')).join(' ')}`
+        : `raw ${input.bytes.map((b) => JSON.stringify(b.subarray(0, 120).toString('latin1'))).join(' ')}`;
+    examples.set(key, what);
+  };
   const started = performance.now();
 
   const judge = (input: Input, a: Answer): void => {
     figures.sent++;
     note(statuses, `${input.label} ${a.status ?? a.failure ?? 'closed'}`);
     if (a.ms > figures.slowestMs) { figures.slowestMs = a.ms; figures.slowest = input.label; }
-    if (a.status !== undefined && a.status >= 500) { figures.fiveXX++; note(samples.fiveXX, `${input.label} ${a.status}`); }
+    // The page loader's 502 and 504 report the page's own failure (name not found, refused, timed out), as a browser would.
+    const gateway = input.label.startsWith('GET /page-loader') && (a.status === 502 || a.status === 504);
+    if (gateway) figures.gateway++;
+    else if (a.status !== undefined && a.status >= 500) { figures.fiveXX++; note(samples.fiveXX, `${input.label} ${a.status}`); example(`5xx ${input.label} ${a.status}`, input); }
     // No answer in time, nobody listening, or an answer HTTP clients cannot read (e.g. content-length: Infinity).
-    if (a.failure === 'timeout' || a.failure === 'ECONNREFUSED' || a.failure?.startsWith('HPE_INVALID')) { figures.unanswered++; note(samples.unanswered, `${input.label} ${a.failure}`); }
+    if (a.failure === 'timeout' || a.failure === 'ECONNREFUSED' || a.failure?.startsWith('HPE_INVALID')) { figures.unanswered++; note(samples.unanswered, `${input.label} ${a.failure}`); example(`unanswered ${input.label} ${a.failure}`, input); }
     if (a.body.includes(SECRET_MARK)) figures.leaks++;
     if (input.kind === 'http' && input.program === 'backend' && input.method !== 'HEAD' && a.status !== undefined) {
       const claimsJson = a.contentType.includes('json');
       if ((input.api && a.status >= 400) || claimsJson) {
         let json = false;
         try { JSON.parse(a.body.toString('utf8')); json = true; } catch { /* counted below */ }
-        if (!json) { figures.nonJson++; note(samples.nonJson, `${input.label} ${a.status}`); }
+        if (!json) { figures.nonJson++; note(samples.nonJson, `${input.label} ${a.status}`); example(`non-JSON ${input.label} ${a.status}`, input); }
       }
     }
   };
@@ -114,11 +126,13 @@ try {
     + ` (${backendInputs} to the backend's ${routes.length} routes and 2 sockets, ${inputs.length - backendInputs} to the device side)`);
   console.log(`  process exits        ${exits}\t${verdict(exits === 0)}${exits ? '  ' + stack.childExits().join(' | ') : ''}`);
   console.log(`  5xx answers          ${figures.fiveXX}\t${verdict(figures.fiveXX === 0)}${figures.fiveXX ? '  ' + top(samples.fiveXX) : ''}`);
+  if (figures.gateway) console.log(`  (page loader 502/504 for unreachable pages: ${figures.gateway}, not faults)`);
   console.log(`  non-JSON API errors  ${figures.nonJson}\t${verdict(figures.nonJson === 0)}${figures.nonJson ? '  ' + top(samples.nonJson) : ''}`);
   console.log(`  rows stored          ${rows}\t${verdict(rows === 0)}${rows ? '  ' + [...added].map(([t, n]) => `${t} +${n}`).join(', ') : ''}`);
   console.log(`  slowest answer       ${figures.slowestMs.toFixed(0)} ms\t${verdict(figures.slowestMs < SLOWEST_TARGET_MS)}  (${figures.slowest})`);
   console.log(`  files leaked         ${figures.leaks}\t${verdict(figures.leaks === 0)}`);
   console.log(`  unanswered/garbled   ${figures.unanswered}\t${verdict(figures.unanswered === 0)}${figures.unanswered ? '  ' + top(samples.unanswered) : ''}`);
+  if (examples.size) console.log(`\n  inputs behind them:\n${[...examples].map(([k, v]) => `    ${k}: ${v}`).join('\n')}`);
   if (argv.includes('--verbose')) for (const [k, v] of [...statuses].sort()) console.log(`    ${k} ×${v}`);
   failed = exits > 0 || figures.fiveXX > 0 || figures.nonJson > 0 || rows > 0 || figures.slowestMs >= SLOWEST_TARGET_MS
     || figures.leaks > 0 || figures.unanswered > 0 || figures.sent < count;
