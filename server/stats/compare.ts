@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { meanOf, measurableSpeed } from './means';
+import { meanOf, measurableSpeeds } from './means';
 import { labelPendingOperators } from './operatorLabels';
 import { OPERATORS, type Operator } from './operators';
 import type { Technology } from './requests';
@@ -34,44 +34,33 @@ export interface CompareAnswer {
 
 type WindowName = 'day' | 'week' | 'month';
 
-/**
- * Speed sums of a group of tests and how many tests each sum holds (PostgreSQL answers counts as
- * text). Download and upload are counted apart: a stored speed no phone could measure is left out of
- * its own mean only.
- */
+/** Count and speed sums of a group of tests (PostgreSQL answers counts as text). */
 interface Sums {
-  ndl: unknown;
+  n: unknown;
   dl: unknown;
-  nul: unknown;
   ul: unknown;
 }
 
-const NONE: Sums = { ndl: 0, dl: 0, nul: 0, ul: 0 };
+const NONE: Sums = { n: 0, dl: 0, ul: 0 };
 
-const download = measurableSpeed('downloadAvg');
-const upload = measurableSpeed('uploadAvg');
 const sumColumns = [
-  sql<unknown>`count(${download})`.as('ndl'),
-  sql<unknown>`sum(${download})`.as('dl'),
-  sql<unknown>`count(${upload})`.as('nul'),
-  sql<unknown>`sum(${upload})`.as('ul'),
+  sql<unknown>`count(*)`.as('n'),
+  sql<unknown>`sum(${sql.ref('downloadAvg')})`.as('dl'),
+  sql<unknown>`sum(${sql.ref('uploadAvg')})`.as('ul'),
 ];
 
 function total(groups: Sums[]): Sums {
-  return groups.reduce<Sums>((t, g) => ({
-    ndl: Number(t.ndl) + Number(g.ndl ?? 0), dl: Number(t.dl) + Number(g.dl ?? 0),
-    nul: Number(t.nul) + Number(g.nul ?? 0), ul: Number(t.ul) + Number(g.ul ?? 0),
-  }), NONE);
+  return groups.reduce<Sums>((t, g) => ({ n: Number(t.n) + Number(g.n), dl: Number(t.dl) + Number(g.dl ?? 0), ul: Number(t.ul) + Number(g.ul ?? 0) }), NONE);
 }
 
 function windowSpeeds(s: Record<WindowName, Sums>): WindowSpeeds {
   return {
-    ADLMonth: meanOf(s.month.dl, s.month.ndl),
-    ADlDay: meanOf(s.day.dl, s.day.ndl),
-    ADlWeek: meanOf(s.week.dl, s.week.ndl),
-    AULMonth: meanOf(s.month.ul, s.month.nul),
-    AUlDay: meanOf(s.day.ul, s.day.nul),
-    AUlWeek: meanOf(s.week.ul, s.week.nul),
+    ADLMonth: meanOf(s.month.dl, s.month.n),
+    ADlDay: meanOf(s.day.dl, s.day.n),
+    ADlWeek: meanOf(s.week.dl, s.week.n),
+    AULMonth: meanOf(s.month.ul, s.month.n),
+    AUlDay: meanOf(s.day.ul, s.day.n),
+    AUlWeek: meanOf(s.week.ul, s.week.n),
   };
 }
 
@@ -88,7 +77,8 @@ export async function compareAnswer(db: Db, scope: Scope, technology: Technology
   const parts: Array<[fromMs: number, untilMs: number]> = [[w.dayFromMs, w.nowMs + 1], [w.weekFromMs, w.dayFromMs], [w.monthFromMs, w.weekFromMs]];
   const between = (fromMs: number, untilMs: number) => db.selectFrom('speedtests').select(sumColumns)
     .where('received_at', '>=', fromMs)
-    .where('received_at', '<', untilMs);
+    .where('received_at', '<', untilMs)
+    .where(measurableSpeeds);
 
   await labelPendingOperators(db);
   const ownParts: Sums[] = [];
@@ -115,7 +105,7 @@ export async function compareAnswer(db: Db, scope: Scope, technology: Technology
   const ALL = windowSpeeds(perWindow((i) => total([...operatorParts[i].values()])));
   const operators = OPERATORS.map((operator) => [operator, perWindow((i) => operatorParts[i].get(operator) ?? NONE)] as const);
   const list = (name: WindowName): OperatorSpeeds[] => operators.map(([operator, s]) =>
-    ({ DCarrier: operator, downloadAvg: meanOf(s[name].dl, s[name].ndl), uploadAvg: meanOf(s[name].ul, s[name].nul) }));
+    ({ DCarrier: operator, downloadAvg: meanOf(s[name].dl, s[name].n), uploadAvg: meanOf(s[name].ul, s[name].n) }));
   return {
     YOU: windowSpeeds(perWindow((i) => ownParts[i])),
     ALL,

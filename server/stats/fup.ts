@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { meanOf, measurableSpeed } from './means';
+import { meanOf, measurableSpeeds } from './means';
 import { inScope, scopeIsEmpty, type Scope } from './scope';
 import { billingCycleStartMs } from './windows';
 
@@ -19,28 +19,24 @@ export interface FupAnswer {
 export async function fupAnswer(db: Db, scope: Scope, billdate: number, nowMs: number): Promise<FupAnswer> {
   if (scopeIsEmpty(scope)) return { dl_bf_fup: 0, ul_bf_fup: 0, dl_at_fup: 0, ul_at_fup: 0 };
   const after = sql`${sql.ref('Fub')} = 1`;
-  const before = sql`not (${after})`;
-  // Only speeds a phone could measure enter a mean, each counted with its own side and direction.
-  const side = (when: typeof after, column: 'downloadAvg' | 'uploadAvg') => sql`case when ${when} then ${measurableSpeed(column)} end`;
   const sums = await db.selectFrom('speedtests')
     .select([
-      sql<unknown>`count(${side(before, 'downloadAvg')})`.as('ndl_bf'),
-      sql<unknown>`sum(${side(before, 'downloadAvg')})`.as('dl_bf'),
-      sql<unknown>`count(${side(before, 'uploadAvg')})`.as('nul_bf'),
-      sql<unknown>`sum(${side(before, 'uploadAvg')})`.as('ul_bf'),
-      sql<unknown>`count(${side(after, 'downloadAvg')})`.as('ndl_at'),
-      sql<unknown>`sum(${side(after, 'downloadAvg')})`.as('dl_at'),
-      sql<unknown>`count(${side(after, 'uploadAvg')})`.as('nul_at'),
-      sql<unknown>`sum(${side(after, 'uploadAvg')})`.as('ul_at'),
+      sql<unknown>`count(case when not (${after}) then 1 end)`.as('n_bf'),
+      sql<unknown>`sum(case when not (${after}) then ${sql.ref('downloadAvg')} end)`.as('dl_bf'),
+      sql<unknown>`sum(case when not (${after}) then ${sql.ref('uploadAvg')} end)`.as('ul_bf'),
+      sql<unknown>`count(case when ${after} then 1 end)`.as('n_at'),
+      sql<unknown>`sum(case when ${after} then ${sql.ref('downloadAvg')} end)`.as('dl_at'),
+      sql<unknown>`sum(case when ${after} then ${sql.ref('uploadAvg')} end)`.as('ul_at'),
     ])
+    .where(measurableSpeeds)
     .where((eb) => inScope(eb, scope))
     .where('received_at', '>=', billingCycleStartMs(nowMs, billdate))
     .where('received_at', '<=', nowMs)
     .executeTakeFirstOrThrow();
   return {
-    dl_bf_fup: meanOf(sums.dl_bf, sums.ndl_bf),
-    ul_bf_fup: meanOf(sums.ul_bf, sums.nul_bf),
-    dl_at_fup: meanOf(sums.dl_at, sums.ndl_at),
-    ul_at_fup: meanOf(sums.ul_at, sums.nul_at),
+    dl_bf_fup: meanOf(sums.dl_bf, sums.n_bf),
+    ul_bf_fup: meanOf(sums.ul_bf, sums.n_bf),
+    dl_at_fup: meanOf(sums.dl_at, sums.n_at),
+    ul_at_fup: meanOf(sums.ul_at, sums.n_at),
   };
 }

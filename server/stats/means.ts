@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
 
 /** Speeds are answered in Mb/s with two decimals, as the app shows them. */
@@ -13,15 +13,15 @@ export function meanOf(sum: unknown, count: unknown): number {
   return Number.isFinite(mean) ? mean : 0;
 }
 
+const measurable = (column: 'downloadAvg' | 'uploadAvg') =>
+  sql`${sql.ref(column)} between 0 and ${sql.lit(UPLOAD_BOUNDS.mbps)}`;
+
 /**
- * A stored speed as a mean takes it: the value when it is one a phone could measure, else null, which
- * neither sum() nor count() sees. Rows stored before uploads were bounded may hold Infinity, NaN (in
- * PostgreSQL) or a text (in SQLite); none of them passes both comparisons.
+ * The tests whose speeds a phone could measure, the only ones a mean takes. Rows stored before
+ * uploads were bounded may hold Infinity, NaN (in PostgreSQL) or a text (in SQLite): none passes.
+ * Tested in the row filter, which the comparison's covering index answers, not per aggregate.
  */
-export function measurableSpeed(column: 'downloadAvg' | 'uploadAvg'): RawBuilder<number | null> {
-  const c = sql.ref(column);
-  return sql<number | null>`case when ${c} >= 0 and ${c} <= ${sql.lit(UPLOAD_BOUNDS.mbps)} then ${c} end`;
-}
+export const measurableSpeeds: RawBuilder<SqlBool> = sql<SqlBool>`(${measurable('downloadAvg')} and ${measurable('uploadAvg')})`;
 
 /** A figure read from a stored row: a finite number within [min, max], or null. */
 export function storedFigure(value: unknown, min: number, max: number): number | null {
