@@ -65,6 +65,8 @@ async function stop(code: number): Promise<void> {
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 process.on('SIGHUP', () => void stop(0));
+// Started by another program (the fuzz, tests) over IPC: stop with it, however it ends.
+if (process.send) process.on('disconnect', () => void stop(0));
 
 let appUrl: string;
 try {

@@ -42,8 +42,11 @@ export async function startStack(dataDir: string, env: Record<string, string> = 
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'start.ts'), '--no-build'], {
     cwd: root,
     env: { ...process.env, ...env, OVU_DATA_DIR: dataDir, OVU_PORT: String(backendPort), OVU_DEVICE_PORT: String(devicePort) },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The IPC channel only tells npm start when this process is gone.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  const stdout = child.stdout!;
+  const stderr = child.stderr!;
   const exits: string[] = [];
   const backs: string[] = [];
   let ended: { code: number | null; signal: NodeJS.Signals | null } | undefined;
@@ -51,10 +54,10 @@ export async function startStack(dataDir: string, env: Record<string, string> = 
   let errTail = '';
   const waiters = new Set<() => void>();
   const wake = (): void => { for (const w of waiters) w(); };
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
+  stdout.setEncoding('utf8');
+  stderr.setEncoding('utf8');
   let ready = false;
-  child.stdout.on('data', (chunk: string) => {
+  stdout.on('data', (chunk: string) => {
     const lines = (tail + chunk).split('\n');
     tail = lines.pop() ?? '';
     for (const line of lines) {
@@ -66,7 +69,7 @@ export async function startStack(dataDir: string, env: Record<string, string> = 
     }
     wake();
   });
-  child.stderr.on('data', (chunk: string) => { errTail = (errTail + chunk).slice(-4000); });
+  stderr.on('data', (chunk: string) => { errTail = (errTail + chunk).slice(-4000); });
   child.once('exit', (code, signal) => { ended = { code, signal }; wake(); });
 
   const waitFor = (ok: () => boolean, what: string, timeoutMs: number): Promise<void> => new Promise((resolve, reject) => {
