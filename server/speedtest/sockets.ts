@@ -7,6 +7,8 @@ import type { SpeedtestTraffic } from './traffic';
 
 const PING_MESSAGE_MAX = 64;
 const UPLOAD_MESSAGE_MAX = 1024 * 1024;
+// Answers a client leaves unread pile up here; a page reads each at once, so a backlog means nobody does.
+const ANSWER_BACKLOG_MAX = 1024 * 1024;
 
 export interface SpeedtestSocketPaths {
   ping: string;
@@ -44,6 +46,7 @@ export function attachSpeedtestSockets(server: Server, paths: SpeedtestSocketPat
       received += n;
       traffic.uploadBytes += n;
       if (received > cap) return ws.close(1008, 'upload bound reached');
+      if (ws.bufferedAmount > ANSWER_BACKLOG_MAX) return ws.terminate();
       ws.send(`${received} ${performance.now().toFixed(3)}`);
     });
   });

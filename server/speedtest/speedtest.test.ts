@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import type { RunningServer } from '../main';
 import { startTestServer } from '../testServer';
 import { describeAddress } from './clientAddress';
+import { clientFrame, rawUpgrade } from './rawWebSocket';
 import { speedtestTraffic } from './traffic';
 
 const MAX_BYTES = 300_000;
@@ -30,6 +31,8 @@ function open(path: string): Promise<WebSocket> {
   const ws = new WebSocket(`${sockets}${path}`);
   return new Promise((resolve, reject) => { ws.once('open', () => resolve(ws)); ws.once('error', reject); });
 }
+const openConnections = (s: RunningServer) =>
+  new Promise<number>((resolve, reject) => s.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
 const nextMessage = (ws: WebSocket) => new Promise<string>((resolve) => ws.once('message', (d) => resolve(String(d))));
 const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
 
@@ -110,6 +113,19 @@ describe('speed-test page and its data endpoints', () => {
     expect(await textGone).toBe(1003);
   });
 
+  it('drops an upload socket that never reads its answers, long before its lifetime is up', async () => {
+    const baseline = await openConnections(server);
+    const client = await rawUpgrade(server.port, '/ovu/speedtest/upload');
+    client.socket.pause();
+    const batch = Buffer.concat(Array.from({ length: 10_000 }, () => clientFrame({ opcode: 0x2, payload: Buffer.from([1]) })));
+    // A million one-byte messages at most: under the byte bound, which would end the socket too.
+    for (let i = 0; i < 100 && (await openConnections(server)) > baseline; i++) {
+      await new Promise<void>((resolve) => client.socket.write(batch, () => resolve()));
+    }
+    await expect.poll(() => openConnections(server), { timeout: 10_000 }).toBeLessThanOrEqual(baseline);
+    client.socket.destroy();
+  });
+
   it('refuses upgrades to other paths instead of leaving them open', async () => {
     await expect(open('/elsewhere')).rejects.toThrow(/404/);
   });
@@ -126,8 +142,6 @@ describe('bounds on every stream, whatever the client does', () => {
   });
   afterAll(async () => { await capped.close(); });
 
-  const openConnections = (s: RunningServer) =>
-    new Promise<number>((resolve, reject) => s.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
   const openAt = (path: string) => {
     const ws = new WebSocket(`ws://${base}${path}`);
     return new Promise<WebSocket>((resolve, reject) => { ws.once('open', () => resolve(ws)); ws.once('error', reject); });
