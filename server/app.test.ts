@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
+import { connect } from 'node:net';
 import { sqliteFile } from './config';
 import type { RunningServer } from './main';
 import { startTestServer } from './testServer';
@@ -28,6 +29,34 @@ describe('backend skeleton', () => {
       expect(res.headers.get('content-type')).toMatch(/application\/json/);
       expect(typeof ((await res.json()) as { error: unknown }).error).toBe('string');
     }
+  });
+});
+
+/** Everything the server writes on one raw connection until it closes it. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+  });
+}
+
+describe('requests too broken to route', () => {
+  const huge = `X-Fill: ${'a'.repeat(20_000)}\r\n`;
+  it.each([
+    ['GET', 'GET /ovu/health HTTP/1.1\r\nHost: x\r\n' + huge + '\r\n', 431, true],
+    ['HEAD', 'HEAD /ovu/health HTTP/1.1\r\nHost: x\r\n' + huge + '\r\n', 431, false],
+    ['bad framing', 'GET /ovu/health HTTP/1.1\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\n', 400, true],
+  ])('%s: one JSON answer, no body after HEAD, then the connection closes', async (_name, request, status, withBody) => {
+    const answer = await rawExchange(server.port, request);
+    expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/content-type: application\/json/i);
+    if (withBody) expect(typeof (JSON.parse(body) as { error: unknown }).error).toBe('string');
+    else expect(body).toBe('');
   });
 });
 

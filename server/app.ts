@@ -1,4 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { sqliteFile, type ServerConfig } from './config';
 import { allowAppCalls } from './cors';
 import { migrateToLatest, openDatabase } from './db';
@@ -11,13 +13,29 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
+/**
+ * A request too broken to route (bad framing, headers too large): the JSON answer Fastify gives,
+ * but without a body after HEAD, which a client would read as a second, garbled answer.
+ */
+function answerClientError(err: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const code = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: STATUS_CODES[code] });
+  const head = Buffer.isBuffer(err.rawPacket) && err.rawPacket.subarray(0, 5).toString('latin1') === 'HEAD ';
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`
+      + `Content-Type: application/json\r\nConnection: close\r\n\r\n${head ? '' : body}`);
+  }
+  socket.destroy();
+}
+
 /** The backend with its storage migrated; `listen` is left to the caller (tests use inject). */
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const { db, dialect } = openDatabase({ sqliteFile: sqliteFile(config), databaseUrl: config.databaseUrl });
   await migrateToLatest(db);
   const deps: ServerDeps = { config, db, dialect };
 
-  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: false, clientErrorHandler: answerClientError });
 
   // Bodies may carry personal data and envelopes: log the line, never the body or query.
   if (config.logRequests) {
