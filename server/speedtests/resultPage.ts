@@ -1,27 +1,8 @@
 import type { PublicResult } from './store';
+import { mosBandWords } from '../../protocol/mosBands';
 import { escapeHtml } from '../html';
 
-interface Band {
-  lowerBound: number;
-  th: string;
-  en: string;
-  color: string;
-}
-
-// The app's satisfaction bands, highest first; below the last bound (or no score) is the lowest.
-const BANDS: readonly Band[] = [
-  { lowerBound: 4.34, th: 'พึงพอใจมาก', en: 'Very Satified', color: 'rgba(0, 255, 1,1.0)' },
-  { lowerBound: 4.03, th: 'พึงพอใจ', en: 'Satified', color: 'rgba(122, 254, 0,1.0)' },
-  { lowerBound: 3.6, th: 'พึงพอใจปานกลาง', en: 'Some users dissatified', color: 'rgba(252, 255, 0,1.0)' },
-  { lowerBound: 3.1, th: 'พึงพอใจน้อย', en: 'Many users dis Satified', color: 'rgba(253, 148, 3,1.0)' },
-  { lowerBound: 2.58, th: 'พึงพอใจน้อยที่สุด', en: 'Nearly all dissatified', color: 'rgba(253, 148, 3,1.0)' },
-];
-const LOWEST: Band = { lowerBound: -Infinity, th: 'ไม่พึงพอใจ', en: 'All dissatified', color: 'rgba(254, 0, 0,1.0)' };
-
-const bandOf = (score: number): Band => BANDS.find((b) => score >= b.lowerBound) ?? LOWEST;
-
 const twoDecimals = (n: number | null): string => (n === null || !Number.isFinite(n) ? '-' : n.toFixed(2));
-
 
 const STYLE = `body{margin:0;font-family:"Noto Sans Thai",sans-serif;background:#f4f6f8;color:#222}
 main{max-width:420px;margin:0 auto;padding:24px 16px}h1{font-size:20px;margin:0 0 16px}
@@ -42,7 +23,7 @@ function page(title: string, head: string, body: string): string {
 export function resultPage(r: PublicResult): string {
   // As on the phone: a test whose overall score could not be computed shows 0.00.
   const overall = r.mosResult ?? 0;
-  const band = bandOf(overall);
+  const band = mosBandWords(overall);
   const rows: Array<[string, string, string]> = [
     ['ความเร็วอินเทอร์เน็ต', 'Speed', twoDecimals(r.MosSpeed)],
     ['การท่องเว็บ', 'Web browsing', twoDecimals(r.MosWeb)],
@@ -51,13 +32,13 @@ export function resultPage(r: PublicResult): string {
   ];
   const speeds: Array<[string, number]> = [['Download', r.downloadAvg], ['Upload', r.uploadAvg]];
   const when = new Date(r.receivedAt).toLocaleString('th-TH', { timeZone: 'Asia/Bangkok' });
-  const summary = `MOS ${overall.toFixed(2)}/4.5 ${band.th} (${band.en})`;
+  const summary = `MOS ${overall.toFixed(2)}/4.5 ${band.wordsth} (${band.words})`;
   const head = `<meta property="og:title" content="ผลการทดสอบ · Test result">`
     + `<meta property="og:description" content="${escapeHtml(summary)}">`;
   const body = `<h1>ผลการทดสอบ <span class="en">Test result</span></h1>`
     + `<section class="card mos"><div>ค่าระดับความพึงพอใจ (MOS) <span class="en">Satisfaction</span></div>`
     + `<p class="score" style="color:${escapeHtml(band.color)}">${escapeHtml(overall.toFixed(2))}<span>/4.5</span></p>`
-    + `<p class="band">${escapeHtml(band.th)} <span class="en">${escapeHtml(band.en)}</span></p></section>`
+    + `<p class="band">${escapeHtml(band.wordsth)} <span class="en">${escapeHtml(band.words)}</span></p></section>`
     + `<section class="card"><table>`
     + rows.map(([th, en, v]) => `<tr><td>${escapeHtml(th)} <span class="en">${escapeHtml(en)}</span></td><td class="v">${escapeHtml(v)}</td></tr>`).join('')
     + speeds.map(([name, v]) => `<tr><td>${escapeHtml(name)}</td><td class="v">${escapeHtml(twoDecimals(v))} Mb/s</td></tr>`).join('')
