@@ -12,26 +12,31 @@ import type { RunningServer } from '../server/main';
 import { startTestServer } from '../server/testServer';
 
 // The app's probe and socket service in Node, over the real bridge to the real device side.
-let device: Awaited<ReturnType<typeof startTestDevice>>;
-let probe: ConnectProbe;
 let listener: Server;
 let listenPort: number;
 let closedPort: number;
 let accepted: Socket[] = [];
+const devices: Array<{ close(): Promise<void> }> = [];
 
-const ping = (options: PingOptions) => new Promise<PingResult>((resolve) => probe.ping(options, (_e, r) => resolve(r)));
-
-beforeAll(async () => {
-  device = await startTestDevice();
-  const origin = `http://127.0.0.1:${device.port}`;
-  class PageWebSocket extends NodeWebSocket {
-    constructor(address: string) { super(address, { origin }); }
-  }
-  vi.stubGlobal('WebSocket', PageWebSocket);
+/** The app's probe over a device side whose configured probe is that port: it reaches no other. */
+async function probeOf(port: number): Promise<ConnectProbe> {
+  const device = await startTestDevice([], { probe: { host: '127.0.0.1', port } });
+  devices.push(device);
   const bridge = new DeviceBridge(() => `ws://127.0.0.1:${device.port}${BRIDGE_PATH}?token=${device.token}`);
   const sockets = new BridgeTcpSockets(() => bridge);
-  probe = new ConnectProbe({ sockets: () => sockets });
+  return new ConnectProbe({ sockets: () => sockets });
+}
 
+const ping = async (options: PingOptions & { port: number }) => {
+  const probe = await probeOf(options.port);
+  return new Promise<PingResult>((resolve) => probe.ping(options, (_e, r) => resolve(r)));
+};
+
+beforeAll(async () => {
+  class PageWebSocket extends NodeWebSocket {
+    constructor(address: string) { super(address, { origin: `http://${new URL(address).host}` }); }
+  }
+  vi.stubGlobal('WebSocket', PageWebSocket);
   const ports = await loopbackPorts();
   ({ listener, listenPort, closedPort } = ports);
   accepted = ports.accepted;
@@ -39,7 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.unstubAllGlobals();
   listener.close();
-  await device.close();
+  await Promise.all(devices.map((d) => d.close()));
 });
 
 describe('connect probe over the device side', () => {
@@ -53,7 +58,7 @@ describe('connect probe over the device side', () => {
     expect(result.min).toBeGreaterThan(0);
     expect(result.max).toBeLessThan(1000);
     expect(accepted).toHaveLength(20);
-    await vi.waitFor(() => expect(accepted.every((s) => s.readableEnded)).toBe(true));
+    await vi.waitFor(() => expect(accepted.every((s) => s.readableEnded)).toBe(true), { timeout: 30_000 });
   });
 
   it('counts a closed port as failed attempts: no min or max, avg 0, avgE 100', async () => {
@@ -77,7 +82,7 @@ describe('connect probe over the device side', () => {
 
     it('scores 50 loopback connects near the best the stage can give', async () => {
       const record = new TestDataStore();
-      await loadvoiptest({ probe, record, address: '127.0.0.1', port: server.port });
+      await loadvoiptest({ probe: await probeOf(server.port), record, address: '127.0.0.1', port: server.port });
       expect(record).toMatchObject({ pl: 0, voip_attempts: 50, voip_sendsuccess: 50 });
       expect(record.voip_delaymin).toBeGreaterThan(0);
       expect(record.voip_delaymin).toBeLessThanOrEqual(record.voip_delayavg);

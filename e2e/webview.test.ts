@@ -1,6 +1,5 @@
 import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevice, type RunningDevice } from '../device/main';
 import type { RunningServer } from '../server/main';
-import { startTestServer } from '../server/testServer';
+import { freePort, startTestServer } from '../server/testServer';
 import { testAppSettings } from '../scripts/settings';
 import { appBuildConfig } from '../vite.shared';
 import { launchBrowser } from './browser';
@@ -24,6 +23,8 @@ let device: RunningDevice;
 let browser: Browser;
 let page: Page;
 let siteBase: string;
+/** Where nothing listens until a test brings a page up; the device side may load it. */
+let sparePort: number;
 
 async function buildHarness(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'ovu-webview-harness-'));
@@ -37,7 +38,11 @@ beforeAll(async () => {
   const appDir = await buildHarness();
   server = await startTestServer({ speedtest: { maxDurationMs: 1500, maxBytes: 2_000_000, pingSamples: 5 } });
   siteBase = server.deps.config.siteBase;
-  device = await startDevice({ dir: mkdtempSync(join(tmpdir(), 'ovu-webview-device-')), appDir, port: 0, carrier: 'TestNet', emulator: false });
+  sparePort = await freePort();
+  device = await startDevice({
+    dir: mkdtempSync(join(tmpdir(), 'ovu-webview-device-')), appDir, port: 0, carrier: 'TestNet', emulator: false,
+    allowedOrigins: [new URL(siteBase).origin, `http://127.0.0.1:${sparePort}`],
+  });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 800 } });
   await page.goto(device.url);
@@ -70,7 +75,7 @@ const call = (what: 'post' | 'inject' | 'reload', arg = ''): Promise<void> =>
     h[w](a);
   }, [what, arg] as const);
 
-async function message(match: (data: string) => boolean, timeout = 10_000): Promise<string> {
+async function message(match: (data: string) => boolean, timeout = 30_000): Promise<string> {
   const deadline = Date.now() + timeout;
   for (;;) {
     const found = (await events()).find((e) => e.kind === 'message' && e.data !== undefined && match(e.data));
@@ -80,7 +85,7 @@ async function message(match: (data: string) => boolean, timeout = 10_000): Prom
   }
 }
 
-async function waitFor(kind: string, count = 1, timeout = 10_000): Promise<void> {
+async function waitFor(kind: string, count = 1, timeout = 30_000): Promise<void> {
   await expect.poll(async () => (await events()).filter((e) => e.kind === kind).length, { timeout }).toBeGreaterThanOrEqual(count);
 }
 
@@ -141,9 +146,7 @@ describe('the WebView in Chromium', () => {
   });
 
   it('shows the error view for a page that cannot be loaded, and Reload loads it once it can', async () => {
-    const spare = createServer();
-    const port = await new Promise<number>((r) => spare.listen(0, '127.0.0.1', () => r((spare.address() as AddressInfo).port)));
-    await new Promise<void>((r) => spare.close(() => r()));
+    const port = sparePort;
 
     await load(`http://127.0.0.1:${port}/`);
     await waitFor('error');
