@@ -31,6 +31,8 @@ export interface ServerConfig {
   mailFrom?: string;
   /** Bounds and names of the speed-test page; unset members take their defaults. */
   speedtest?: Partial<import('./speedtest/settings').SpeedtestSettings>;
+  /** Push messaging: operator key, queue bounds; unset members take their defaults. */
+  messaging?: Partial<import('./messaging/settings').MessagingSettings>;
 }
 
 export const BASE_PATH = '/ovu';

@@ -10,6 +10,8 @@ export interface Database {
   profiles: ProfilesTable;
   auth_limits: AuthLimitsTable;
   speedtest_results: import('../speedtest/resultsTable').SpeedtestResultsTable;
+  messaging_devices: import('../messaging/tables').MessagingDevicesTable;
+  messaging_queue: import('../messaging/tables').MessagingQueueTable;
 }
 
 export interface ServiceInfoTable {

@@ -7,6 +7,7 @@ import { devShareRoutes } from './devShare';
 import { healthRoutes } from './health';
 import { historyRoutes } from './history';
 import { infoPageRoutes } from './infoPages';
+import { messagingRoutes } from '../messaging/routes';
 import { satisfactionRoutes } from './satisfaction';
 import { saveSpeedtestRoutes } from './saveSpeedtest';
 import { speedtestPageRoutes } from './speedtestPage';
@@ -18,7 +19,7 @@ type RouteModule = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 /** Route modules by URL prefix: the JSON API under /ovu/api, pages under /ovu. */
 const api: RouteModule[] = [saveSpeedtestRoutes, compareRoutes, historyRoutes, userRoutes];
-const site: RouteModule[] = [healthRoutes, satisfactionRoutes, videoTestRoutes, devShareRoutes, accountsRoutes, speedtestPageRoutes, webTargetRoutes, infoPageRoutes];
+const site: RouteModule[] = [healthRoutes, satisfactionRoutes, videoTestRoutes, devShareRoutes, accountsRoutes, speedtestPageRoutes, webTargetRoutes, infoPageRoutes, messagingRoutes];
 
 export async function registerRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   for (const m of api) await app.register(async (scope) => m(scope, deps), { prefix: API_PATH });

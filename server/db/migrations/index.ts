@@ -7,6 +7,7 @@ import * as m005 from './005_stats';
 import * as m006 from './006_speedtest_results';
 import * as m007 from './007_auth_limits';
 import * as m008 from './008_upload_keys';
+import * as m009 from './009_messaging';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_speedtest_results': m006,
   '007_auth_limits': m007,
   '008_upload_keys': m008,
+  '009_messaging': m009,
 };

@@ -1,0 +1,79 @@
+/** Push messages: the backend's messaging service, the device side's connection to it, and the app. */
+
+/** Paths under siteBase. */
+export const MESSAGING_PATHS = {
+  /** POST, no body: a new device token. */
+  register: '/messaging/register',
+  /** WebSocket, `Authorization: Bearer <token>`: the device's delivery channel. */
+  socket: '/messaging/socket',
+  /** POST, operator key in `Authorization: Bearer <key>`: queue a notification. */
+  send: '/messaging/send',
+} as const;
+
+/**
+ * A notification as the app receives it: its title and body, and the sender's data fields (such as
+ * `targetScreen`) beside them.
+ */
+export type PushNotification = { title: string; body: string } & Record<string, string>;
+
+/** What an operator sends: to one token, a list of tokens, or "all" registered devices. */
+export interface SendRequest {
+  to: string | string[] | 'all';
+  notification: { title: string; body: string; data?: Record<string, string> };
+}
+
+export interface SendAnswer {
+  /** Messages queued: one per addressed device that is registered. */
+  queued: number;
+}
+
+export interface RegisterAnswer {
+  token: string;
+}
+
+/** Backend to device. */
+export interface DeliveryFrame {
+  kind: 'message';
+  /** Rises with each message the database queues; the device acknowledges it by this id. */
+  id: number;
+  notification: PushNotification;
+}
+
+/** Device to backend: the message arrived and may be dropped. */
+export interface AckFrame {
+  kind: 'ack';
+  id: number;
+}
+
+export const TITLE_MAX = 200;
+export const BODY_MAX = 2000;
+export const DATA_FIELDS_MAX = 20;
+export const DATA_VALUE_MAX = 1000;
+export const DATA_KEY = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+function boundedText(v: unknown, max: number): v is string {
+  return typeof v === 'string' && v.length <= max;
+}
+
+/** The notification of a frame or request when well formed; data fields may not shadow title or body. */
+export function parseNotification(value: unknown): PushNotification | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const v = value as Record<string, unknown>;
+  if (!boundedText(v.title, TITLE_MAX) || !boundedText(v.body, BODY_MAX)) return undefined;
+  const out: PushNotification = { title: v.title, body: v.body };
+  const fields = Object.entries(v).filter(([k]) => k !== 'title' && k !== 'body');
+  if (fields.length > DATA_FIELDS_MAX) return undefined;
+  for (const [k, field] of fields) {
+    if (!DATA_KEY.test(k) || !boundedText(field, DATA_VALUE_MAX)) return undefined;
+    out[k] = field;
+  }
+  return out;
+}
+
+export function parseDeliveryFrame(value: unknown): DeliveryFrame | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (v.kind !== 'message' || !Number.isSafeInteger(v.id)) return undefined;
+  const notification = parseNotification(v.notification);
+  return notification ? { kind: 'message', id: v.id as number, notification } : undefined;
+}

@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { DeliveryFrame } from '../../protocol/messaging';
+import type { RunningServer } from '../main';
+import { startTestServer, testConfig, freePort } from '../testServer';
+import { startServer } from '../main';
+import { dropExpired, enqueue, tokenHash, waitingFor } from './store';
+
+const KEY = 'operator-key-for-tests';
+const servers: RunningServer[] = [];
+const sockets: WebSocket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) { s.on('error', () => undefined); if (s.readyState !== s.CONNECTING) s.terminate(); }
+  for (const s of servers.splice(0).reverse()) await s.close();
+});
+
+async function backend(messaging: Record<string, unknown> = { operatorKey: KEY, pollMs: 100 }, base?: RunningServer): Promise<RunningServer> {
+  const s = base
+    ? await startServer(testConfig(await freePort(), { dataDir: base.deps.config.dataDir, databaseUrl: base.deps.config.databaseUrl, messaging }))
+    : await startTestServer({ messaging });
+  servers.push(s);
+  return s;
+}
+
+const url = (s: RunningServer, path: string) => `http://127.0.0.1:${s.port}/ovu${path}`;
+
+async function register(s: RunningServer): Promise<string> {
+  const res = await fetch(url(s, '/messaging/register'), { method: 'POST' });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+function send(s: RunningServer, body: unknown, key: string | null = KEY): Promise<Response> {
+  return fetch(url(s, '/messaging/send'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(key === null ? {} : { authorization: `Bearer ${key}` }) },
+    body: JSON.stringify(body),
+  });
+}
+
+const note = (title: string, data: Record<string, string> = {}) => ({ title, body: `${title} body`, data });
+
+/** A device connection that acknowledges what it gets and keeps it in order. */
+async function device(s: RunningServer, token: string): Promise<{ ws: WebSocket; got: DeliveryFrame[] }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.port}/ovu/messaging/socket`, { headers: { authorization: `Bearer ${token}` } });
+  sockets.push(ws);
+  const got: DeliveryFrame[] = [];
+  ws.on('message', (d) => {
+    const frame = JSON.parse(String(d)) as DeliveryFrame;
+    got.push(frame);
+    ws.send(JSON.stringify({ kind: 'ack', id: frame.id }));
+  });
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  return { ws, got };
+}
+
+const titles = (got: DeliveryFrame[]) => got.map((f) => f.notification.title);
+
+async function queueEmpty(s: RunningServer, token: string): Promise<void> {
+  await expect.poll(async () => (await waitingFor(s.deps.db, [tokenHash(token)], 10)).length).toBe(0);
+}
+
+describe('messaging service', () => {
+  it('keeps only the hash of a token, and refuses a socket with an unknown one', async () => {
+    const s = await backend();
+    const token = await register(s);
+    expect(token.length).toBeGreaterThanOrEqual(40);
+    const rows = await s.deps.db.selectFrom('messaging_devices').selectAll().execute();
+    expect(rows.map((r) => r.token_hash)).toEqual([tokenHash(token)]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    const refused = new WebSocket(`ws://127.0.0.1:${s.port}/ovu/messaging/socket`, { headers: { authorization: 'Bearer nobody' } });
+    sockets.push(refused);
+    const status = await new Promise<number>((resolve) => refused.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(401);
+  });
+
+  it.each([
+    ['no key set on the backend', {}, KEY, 403],
+    ['no key in the request', { operatorKey: KEY }, null, 401],
+    ['a wrong key', { operatorKey: KEY }, 'not-the-key', 403],
+    ['a key that only starts right', { operatorKey: KEY }, KEY + 'x', 403],
+  ])('refuses a send with %s and delivers nothing', async (_what, messaging, key, status) => {
+    const s = await backend({ ...messaging, pollMs: 100 });
+    const token = await register(s);
+    expect((await send(s, { to: token, notification: note('nope') }, key)).status).toBe(status);
+    expect(await waitingFor(s.deps.db, [tokenHash(token)], 10)).toEqual([]);
+  });
+
+  it('refuses malformed sends', async () => {
+    const s = await backend();
+    const token = await register(s);
+    for (const body of [
+      { to: token },
+      { to: 5, notification: note('a') },
+      { to: token, notification: { title: 'a' } },
+      { to: token, notification: { ...note('a'), data: { title: 'shadow' } } },
+      { to: token, notification: { ...note('a'), data: { n: 1 } } },
+      { to: token, notification: { ...note('a'), data: { 'bad key': 'x' } } },
+      { to: token, notification: note('x'.repeat(201)) },
+    ]) expect((await send(s, body)).status, JSON.stringify(body)).toBe(400);
+  });
+
+  it('delivers to a connected device at once and keeps what an absent one misses, in order, until it acknowledges', async () => {
+    const s = await backend({ operatorKey: KEY, pollMs: 60_000 });
+    const [a, b] = [await register(s), await register(s)];
+    const live = await device(s, a);
+    expect(await (await send(s, { to: [a, b], notification: note('first', { targetScreen: 'detail' }) })).json()).toEqual({ queued: 2 });
+    await expect.poll(() => titles(live.got)).toEqual(['first']);
+    expect(live.got[0].notification).toEqual({ title: 'first', body: 'first body', targetScreen: 'detail' });
+    await send(s, { to: b, notification: note('second') });
+    await send(s, { to: 'all', notification: note('third') });
+    await queueEmpty(s, a);
+    const late = await device(s, b);
+    await expect.poll(() => titles(late.got)).toEqual(['first', 'second', 'third']);
+    await queueEmpty(s, b);
+    late.ws.close();
+    const again = await device(s, b);
+    await send(s, { to: b, notification: note('fourth') });
+    await expect.poll(() => titles(again.got)).toEqual(['fourth']);
+    expect(titles(live.got)).toEqual(['first', 'third']);
+  });
+
+  it('keeps at most queueMax messages of an absent device, the newest', async () => {
+    const s = await backend({ operatorKey: KEY, queueMax: 2, pollMs: 100 });
+    const token = await register(s);
+    for (const t of ['1', '2', '3']) await send(s, { to: token, notification: note(t) });
+    const d = await device(s, token);
+    await expect.poll(() => titles(d.got)).toEqual(['2', '3']);
+  });
+
+  it('drops messages past the age limit', async () => {
+    const s = await backend();
+    const token = await register(s);
+    await enqueue(s.deps.db, [token], { title: 'old', body: '' }, 10, 1_000);
+    await enqueue(s.deps.db, [token], { title: 'new', body: '' }, 10, 5_000);
+    await dropExpired(s.deps.db, 6_000, 2_000);
+    expect((await waitingFor(s.deps.db, [tokenHash(token)], 10)).map((m) => m.notification.title)).toEqual(['new']);
+  });
+
+  it('closes only the connection that sends a bad frame', async () => {
+    const s = await backend();
+    const [a, b] = [await register(s), await register(s)];
+    const bad = await device(s, a);
+    const good = await device(s, b);
+    const closed = new Promise<number>((resolve) => bad.ws.once('close', (code) => resolve(code)));
+    bad.ws.send('x'.repeat(10_000));
+    expect(await closed).toBe(1009);
+    const garbage = await device(s, a);
+    const closedAgain = new Promise<number>((resolve) => garbage.ws.once('close', (code) => resolve(code)));
+    garbage.ws.send('{"kind":"ack","id":12345}');
+    expect(await closedAgain).toBe(1008);
+    await send(s, { to: b, notification: note('still here') });
+    await expect.poll(() => titles(good.got)).toEqual(['still here']);
+  });
+
+  it('answers an upgrade to an unknown path with 404', async () => {
+    const s = await backend();
+    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/ovu/nowhere`);
+    sockets.push(ws);
+    const status = await new Promise<number>((resolve) => ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(404);
+  });
+
+  it('delivers a message sent through one backend to a device connected to another on the same database', async () => {
+    const first = await backend();
+    const second = await backend({ operatorKey: KEY, pollMs: 100 }, first);
+    const token = await register(first);
+    const d = await device(second, token);
+    await send(first, { to: token, notification: note('across') });
+    await expect.poll(() => titles(d.got), { timeout: 5000 }).toEqual(['across']);
+  });
+});
