@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
+import { HistoryTab } from './history/HistoryTab';
 import { INFO_PAGES } from './info/infoPages';
 import { infoScene } from './info/InfoPageScreen';
 import { NotBuiltScreen } from './NotBuiltScreen';
@@ -35,7 +36,7 @@ export const SCENES: readonly Scene[] = [
   scene('spt', 'SpeedTest', true, true, QualityTestScene),
   scene('compare', 'Result Compare', true, true),
   scene('rest', 'ผลการทดสอบ', true, true, ResultScreen),
-  scene('history', 'History', true, true),
+  scene('history', 'History', true, true, HistoryTab),
   scene('login', 'Login', true, true),
   scene('regis', 'register', false, false),
   scene('regisshort', 'register', false, false),

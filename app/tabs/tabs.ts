@@ -1,3 +1,4 @@
+import { HistoryTab } from '../history/HistoryTab';
 import { QualityTestScreen } from '../test/QualityTestScreen';
 import { notBuiltTab } from './NotBuiltTab';
 import type { TabScreen } from './types';
@@ -25,7 +26,7 @@ export interface Tab {
 /** The six tabs in page order. */
 export const TABS: readonly Tab[] = [
   { label: { name: 'QualityTest', icontype: 'ionicon', iconname: 'speedometer' }, guarded: false, screen: QualityTestScreen },
-  { label: { name: 'History', icontype: 'material-community', iconname: 'history' }, guarded: true, screen: notBuiltTab('History') },
+  { label: { name: 'History', icontype: 'material-community', iconname: 'history' }, guarded: true, screen: HistoryTab },
   { label: { name: 'Compare', icontype: 'material-community', iconname: 'compare' }, guarded: true, screen: notBuiltTab('Compare') },
   { label: { name: 'CompareMap', icontype: 'entypo', iconname: 'map' }, guarded: true, screen: notBuiltTab('CompareMap') },
   { label: { name: 'DataUsage', icontype: 'material', iconname: 'data-usage' }, guarded: true, screen: notBuiltTab('DataUsage') },
