@@ -37,7 +37,8 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
   // Each module makes its own folder inside this one.
   privateDir(s.dir);
   const token = randomBytes(24).toString('base64url');
-  const bridge = new Bridge([...nativeModules(s), ...extraModules]);
+  let appUrl = '';
+  const bridge = new Bridge([...nativeModules(s, { appUrl: () => appUrl }), ...extraModules]);
   const routes = deviceRoutes(s, { token });
   const serveApp = staticApp(s.appDir, (html) => injectToken(html, token));
   let origins: string[] = [];
@@ -87,8 +88,9 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
   server.on('error', (e) => console.error('device: server error', e));
   const port = (server.address() as AddressInfo).port;
   origins = ownOrigins(port);
+  appUrl = `http://${HOST}:${port}/`;
   return {
-    url: `http://${HOST}:${port}/`,
+    url: appUrl,
     port,
     token,
     bridge,

@@ -17,6 +17,8 @@ export interface DeviceSettings {
   allowedOrigins?: string[];
   /** The one host and port the TCP module connects to, the app's VoIP probe. Unset: none. */
   probe?: ProbeTarget;
+  /** The backend's web root (siteBase) whose messaging service delivers push messages. Unset: none. */
+  messagingBase?: string;
 }
 
 export interface ProbeTarget {
@@ -31,4 +33,5 @@ export const devicePaths = (s: DeviceSettings) => ({
   uniqueId: join(s.dir, 'unique-id'),
   dataUsage: join(s.dir, 'datausage.sqlite'),
   notifications: join(s.dir, 'notifications.jsonl'),
+  messagingToken: join(s.dir, 'messaging-token'),
 });

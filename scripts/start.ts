@@ -7,6 +7,7 @@ import { parseInterfacePatterns } from '../device/usage/interfaces';
 import { reachFromApp } from '../device/reach';
 import type { DeviceSettings } from '../device/settings';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../server/config';
+import { messagingSettingsFromEnv } from '../server/messaging/settings';
 import { speedtestSettingsFromEnv } from '../server/speedtest/settings';
 import { buildApp } from './build';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS, rootFlags } from './chromium';
@@ -39,6 +40,7 @@ const backend: ServerConfig = {
   smtpUrl: process.env.OVU_SMTP_URL || undefined,
   mailFrom: process.env.OVU_MAIL_FROM || undefined,
   speedtest: speedtestSettingsFromEnv(process.env),
+  messaging: messagingSettingsFromEnv(process.env),
 };
 const device: DeviceSettings = {
   dir: join(run.dataDir, 'device'),
@@ -47,6 +49,7 @@ const device: DeviceSettings = {
   carrier: process.env.OVU_DEVICE_CARRIER ?? '',
   emulator: process.env.OVU_DEVICE_EMULATOR === '1',
   mobileInterfaces: parseInterfacePatterns(process.env.OVU_MOBILE_INTERFACES),
+  messagingBase: run.app.siteBase,
   // The backend, the pages the app loads and its VoIP probe: loopback in a local run, refused otherwise.
   ...reachFromApp(run.app),
 };

@@ -48,7 +48,9 @@ function notificationOf(value: unknown): PushNotification {
 export async function messagingRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const settings = resolveMessagingSettings(deps.config.messaging);
   const hub = new DeliveryHub(app.server, BASE_PATH + MESSAGING_PATHS.socket, deps.db, settings);
-  app.addHook('onClose', async () => { hub.close(); await hub.settled(); });
+  // Before the HTTP server closes, which waits for every socket, the upgraded ones too.
+  app.addHook('preClose', async () => { hub.close(); });
+  app.addHook('onClose', async () => { await hub.settled(); });
 
   app.post(MESSAGING_PATHS.register, async (): Promise<RegisterAnswer> => ({ token: await registerDevice(deps.db, Date.now()) }));
 
