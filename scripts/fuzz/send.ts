@@ -1,5 +1,6 @@
-import { request } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 /** What one bad input got back. */
 export interface Answer {
@@ -57,6 +58,20 @@ export function sendHttp(input: HttpInput): Promise<Answer> {
       res.on('close', finish);
     });
     const timer = setTimeout(() => done({ status, contentType, body: Buffer.concat(chunks), failure: 'timeout' }), ANSWER_TIMEOUT_MS);
+    // A CONNECT or upgrade answer comes as its own event, never to the response callback.
+    const tunnelAnswer = (res: IncomingMessage, socket: Duplex, head: Buffer): void => {
+      const body = [head];
+      const finish = (): void => {
+        socket.destroy();
+        done({ status: res.statusCode, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(body) });
+      };
+      socket.on('data', (c: Buffer) => body.push(c));
+      socket.on('end', finish);
+      socket.on('close', finish);
+      socket.on('error', finish);
+    };
+    req.on('connect', tunnelAnswer);
+    req.on('upgrade', tunnelAnswer);
     req.on('error', (e: NodeJS.ErrnoException) =>
       done({ status: undefined, contentType: '', body: Buffer.alloc(0), failure: e.code ?? e.message }));
     if (input.body !== undefined) req.end(input.body);
