@@ -23,7 +23,7 @@ function pairsOf(record: PastTestRecord, score: string): Array<readonly [Pair, P
 
 function PairText({ pair: [label, value] }: { pair: Pair }) {
   return (
-    <Text style={styles.pair} numberOfLines={1}>
+    <Text style={styles.pair}>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.value}>{` : ${value}`}</Text>
     </Text>
@@ -69,7 +69,8 @@ const styles = StyleSheet.create({
   separator: { height: 1, backgroundColor: colors.line, marginTop: 8, marginBottom: 12 },
   usage: { fontSize: 15, marginBottom: 10 },
   pairs: { flexDirection: 'row', marginVertical: 6 },
-  pair: { flex: 1, fontSize: 14 },
+  // A fixed line height keeps a Thai value, whose glyphs are taller, level with its neighbour.
+  pair: { flex: 1, fontSize: 14, lineHeight: 20, paddingRight: 4 },
   label: { color: colors.greyText },
   value: { color: colors.text },
   scoreLine: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', flexWrap: 'wrap', marginTop: 18 },
@@ -77,7 +78,7 @@ const styles = StyleSheet.create({
   score: { fontSize: 22, fontWeight: 'bold', color: colors.text, marginRight: 8 },
   words: {
     fontSize: 16, fontWeight: 'bold',
-    textShadowColor: 'rgba(0,0,0,0.75)', textShadowOffset: { width: 0.5, height: 0.5 }, textShadowRadius: 1,
+    textShadowColor: 'rgba(0,0,0,0.85)', textShadowOffset: { width: 0.5, height: 0.5 }, textShadowRadius: 1.5,
   },
   close: { marginTop: 'auto', alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 36, borderRadius: 6, backgroundColor: colors.blue },
   closeHover: { backgroundColor: '#1976d2' },

@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   empty: { marginTop: 120, textAlign: 'center', fontSize: 18, color: colors.greyText },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.dim },
   popup: {
-    width: 340, height: 420, maxWidth: '94%', borderRadius: 12, backgroundColor: '#fff', overflow: 'hidden',
+    width: 340, height: 400, maxWidth: '94%', borderRadius: 12, backgroundColor: '#fff', overflow: 'hidden',
     shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 14, shadowOffset: { width: 0, height: 6 },
   },
 });

@@ -29,9 +29,12 @@ function attachPull(scroller: HTMLElement, listeners: Listeners): () => void {
 
   const begin = (y: number) => { gesture.start(y, scroller.scrollTop); };
   const follow = (y: number, event: Event) => {
+    const wasPulling = gesture.active;
     const report = gesture.move(y);
     if (!report) return;
     if (event.cancelable) event.preventDefault();
+    // As a phone's list does when it takes a gesture: the row under the pointer lets go of its press.
+    if (!wasPulling) scroller.dispatchEvent(new Event('scroll'));
     listeners.onPull(report);
   };
   const finish = () => {
