@@ -1,8 +1,10 @@
+import { StrictMode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { navigation, navigationRef } from './navigation';
 import { Root } from './Root';
 import { SCENES } from './scenes';
 import { stores } from './stores';
+import { hideSplash, showSplash } from './splash/splashState';
 
 const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 
@@ -73,5 +75,17 @@ describe('root and scene table', () => {
       SCENES.forEach((s, i) => { (s as { component: unknown }).component = original[i]; });
       act(() => stores.testdatastore.setFub(0));
     }
+  });
+
+  it('runs the start-up once under strict mode, with the splash over the root until it hides', async () => {
+    showSplash();
+    const onFirstShow = vi.fn();
+    render(<StrictMode><Root onFirstShow={onFirstShow} /></StrictMode>);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    expect(onFirstShow).toHaveBeenCalledTimes(1);
+    expect(onFirstShow).toHaveBeenCalledWith(stores);
+    expect(screen.getByLabelText('splash')).toBeTruthy();
+    act(() => hideSplash());
+    expect(screen.queryByLabelText('splash')).toBeNull();
   });
 });

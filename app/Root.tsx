@@ -1,9 +1,12 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
+import { View, StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { navigationRef, type SceneParams } from './navigation';
 import { AlertHost } from './platform/alert';
 import { INITIAL_SCENE, SCENES, type Scene } from './scenes';
+import { Splash } from './splash/Splash';
+import { startOnce } from './startup/startup';
 import { stores as appStores, type StoreSet } from './stores';
 
 const Stack = createStackNavigator<SceneParams>();
@@ -29,30 +32,39 @@ function sceneScreen(scene: Scene, stores: StoreSet) {
 }
 
 export interface RootProps {
-  /** The start-up work of the first display. */
-  onFirstShow?: () => void;
+  /** The start-up work of the first display; the app's own sequence unless a test hands in another. */
+  onFirstShow?: (stores: StoreSet) => unknown;
   /** The app's own stores unless a test hands in others. */
   stores?: StoreSet;
 }
 
-export function Root({ onFirstShow, stores = appStores }: RootProps) {
+export function Root({ onFirstShow = startOnce, stores = appStores }: RootProps) {
   const screens = useMemo(() => SCENES.map((scene) => ({ scene, Screen: sceneScreen(scene, stores) })), [stores]);
-  useEffect(() => { onFirstShow?.(); }, [onFirstShow]);
-  // Tests that missed the backend in an earlier run go as soon as the app is up.
-  useEffect(() => { void stores.testdatastore.flushOutbox(); }, [stores]);
+  // Strict mode runs an effect twice on one mount; the start-up belongs to the first show alone.
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    void onFirstShow(stores);
+  }, [onFirstShow, stores]);
   return (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator id="root" initialRouteName={INITIAL_SCENE} screenOptions={screenOptions}>
-        {screens.map(({ scene, Screen }) => (
-          <Stack.Screen
-            key={scene.key}
-            name={scene.key}
-            component={Screen}
-            options={{ title: scene.title, headerShown: scene.bar, headerLeft: scene.back ? undefined : () => null }}
-          />
-        ))}
-      </Stack.Navigator>
-      <AlertHost />
-    </NavigationContainer>
+    <View style={styles.root}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator id="root" initialRouteName={INITIAL_SCENE} screenOptions={screenOptions}>
+          {screens.map(({ scene, Screen }) => (
+            <Stack.Screen
+              key={scene.key}
+              name={scene.key}
+              component={Screen}
+              options={{ title: scene.title, headerShown: scene.bar, headerLeft: scene.back ? undefined : () => null }}
+            />
+          ))}
+        </Stack.Navigator>
+        <AlertHost />
+      </NavigationContainer>
+      <Splash />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

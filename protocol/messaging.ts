@@ -45,6 +45,9 @@ export interface AckFrame {
   id: number;
 }
 
+/** The query member of a local notification's "open" link: the app starts with that notification as its opening one. */
+export const OPENING_NOTIFICATION_PARAM = 'openNotification';
+
 export const TITLE_MAX = 200;
 export const BODY_MAX = 2000;
 export const DATA_FIELDS_MAX = 20;

@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { LocalNotification } from '../../protocol/notifications';
-import type { PushNotification } from '../../protocol/messaging';
+import { OPENING_NOTIFICATION_PARAM, type PushNotification } from '../../protocol/messaging';
 import { PushConnection } from '../messaging/connection';
 import { text, type CallContext, type NativeModule } from './types';
 
 /** Where the app's own listener keeps the last notification; the device does the same while no page is open. */
 export const LAST_NOTIFICATION_KEY = 'lastNotification';
-/** The query member of the "open" link that starts the app with a notification as its opening one. */
-export const OPENING_PARAM = 'openNotification';
 // Links a person has not opened yet; the oldest goes first.
 const OPENINGS_MAX = 50;
 
@@ -40,7 +38,7 @@ export function messagingModule(s: MessagingModuleSettings): NativeModule {
     openings.set(id, n);
     if (openings.size > OPENINGS_MAX) openings.delete(openings.keys().next().value as string);
     const link = new URL(s.appUrl());
-    link.searchParams.set(OPENING_PARAM, id);
+    link.searchParams.set(OPENING_NOTIFICATION_PARAM, id);
     await s.post({
       title: n.title, body: n.body, priority: 'high', showInForeground: false,
       clickAction: link.toString(), actions: JSON.stringify([{ id: 'open', title: 'Open' }]),

@@ -1,0 +1,26 @@
+import { serviceSlot } from '../slot';
+import type { OrientationService, PortraitLock } from './types';
+
+export type { OrientationService, PortraitLock } from './types';
+
+interface LockableOrientation { lock?(o: 'portrait'): Promise<void> }
+
+/**
+ * Browsers lock the orientation only for an installed or full-screen page on a device that turns
+ * (Chrome on Android); a desktop browser refuses. There the portrait, phone-sized window that
+ * `npm start --open` opens is what keeps the app upright, so a refusal is no failure.
+ */
+export class WebOrientation implements OrientationService {
+  async lockPortrait(): Promise<PortraitLock> {
+    const o = (typeof screen === 'undefined' ? undefined : screen.orientation) as LockableOrientation | undefined;
+    if (!o?.lock) return 'window';
+    try {
+      await o.lock('portrait');
+      return 'locked';
+    } catch {
+      return 'window';
+    }
+  }
+}
+
+export const orientation = serviceSlot<OrientationService>(() => new WebOrientation());
