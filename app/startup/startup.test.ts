@@ -1,5 +1,10 @@
 import { configure } from 'mobx';
 import { UserStore } from '../account/userstore';
+import { auth } from '../platform/auth';
+import { MemoryAuthService } from '../platform/auth/memory';
+import { http } from '../platform/http';
+import { MemoryHttpClient } from '../platform/http/memory';
+import { openedText } from '../record/testFixtures';
 import { dataUsageModule } from '../platform/datausage';
 import type { DataUsageModule } from '../platform/datausage/types';
 import { deviceInfo } from '../platform/deviceinfo';
@@ -111,6 +116,25 @@ describe('start-up sequence', () => {
     await atFirstShow(checking);
     expect(atCheck).toEqual(expected);
     expect([s.userstore.udid, s.userstore.DCarrier]).toEqual(expected);
+  });
+
+  it('lets "/user" and "/saveUser" carry the device identity once it has started', async () => {
+    deviceInfo.use(new MemoryDeviceInfo({ brand: 'b', carrier: 'DTAC', deviceId: 'd', systemVersion: '1', uniqueId: 'udid-9', isEmulator: false }));
+    const service = new MemoryAuthService();
+    service.addAccount('somchai@example.test', 'secret1');
+    auth.use(service);
+    const sent: Array<{ path: string; request: Record<string, unknown> }> = [];
+    http.use(new MemoryHttpClient((post) => {
+      const path = post.url.slice(post.url.lastIndexOf('/'));
+      sent.push({ path, request: JSON.parse(openedText(post)) as Record<string, unknown> });
+      return { status: 200, text: JSON.stringify(path === '/user' ? { name: 'Somchai', lastname: 'J', user_tel: '0812345678', user_prov: '10' } : { msg: 'Saved.' }) };
+    }));
+    const s = freshStores();
+    await atFirstShow(s);
+    await s.userstore.login('somchai@example.test', 'secret1');
+    await vi.waitFor(() => expect(sent.map((x) => x.path)).toEqual(['/user', '/saveUser']));
+    expect(sent[0].request).toMatchObject({ DUDID: 'udid-9', d_carrier: 'DTAC' });
+    expect(sent[1].request).toMatchObject({ device_id: 'udid-9' });
   });
 
   it.each([
