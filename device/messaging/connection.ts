@@ -13,9 +13,14 @@ export interface PushConnectionSettings {
   /** First wait after a failed or lost connection; doubles up to maxBackoffMs. */
   minBackoffMs?: number;
   maxBackoffMs?: number;
+  /** A connection that hears nothing (no ping, no message) for this long is opened anew. */
+  silenceMaxMs?: number;
 }
 
 const REGISTER_TIMEOUT_MS = 10_000;
+// The backend pings every 30 s by default; a connection silent for longer than this is taken for dead
+// (a backend gone without closing, a network that dropped it) and opened anew.
+const SILENCE_MAX_MS = 75_000;
 const FRAME_MAX = 64 * 1024;
 
 /**
@@ -27,6 +32,7 @@ export class PushConnection {
   private ws: WebSocket | undefined;
   private token: Promise<string> | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private silence: NodeJS.Timeout | undefined;
   private backoffMs: number;
   private lastId = 0;
   private closed = false;
@@ -76,14 +82,22 @@ export class PushConnection {
       unknownToken = res.statusCode === 401;
       ws.terminate();
     });
+    const heard = (): void => {
+      clearTimeout(this.silence);
+      this.silence = setTimeout(() => ws.terminate(), this.s.silenceMaxMs ?? SILENCE_MAX_MS);
+      this.silence.unref();
+    };
     ws.on('open', () => {
       this.backoffMs = this.s.minBackoffMs ?? 500;
+      heard();
       this.setConnected(true);
     });
+    ws.on('ping', heard);
     ws.on('message', (data, isBinary) => {
       let frame;
       try { frame = isBinary ? undefined : parseDeliveryFrame(JSON.parse(String(data))); } catch { frame = undefined; }
       if (!frame) return;
+      heard();
       if (frame.id > this.lastId) {
         this.lastId = frame.id;
         try { this.s.onNotification(frame.notification); } catch (e) { console.error('device: a push message was not handed on', e); }
@@ -91,6 +105,7 @@ export class PushConnection {
       ws.send(JSON.stringify({ kind: 'ack', id: frame.id }));
     });
     ws.on('close', () => {
+      clearTimeout(this.silence);
       if (this.ws === ws) this.ws = undefined;
       this.setConnected(false);
       if (unknownToken) void this.renew();
@@ -126,6 +141,7 @@ export class PushConnection {
   close(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    clearTimeout(this.silence);
     this.ws?.terminate();
   }
 }

@@ -1,5 +1,10 @@
-import { statSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { PushConnection } from './connection';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushNotification } from '../../protocol/messaging';
 import { startServer, type RunningServer } from '../../server/main';
@@ -104,5 +109,28 @@ describe('device messaging', () => {
     expect(renewed).not.toBe(token);
     await expect.poll(() => page.call('Messaging', 'isConnected'), { timeout: 10_000 }).toBe(true);
     await send(s, renewed, { title: 'renewed', body: '' });
+    await expect.poll(() => page.events.some((e) => e.kind === 'event' && e.name === 'notification'
+      && (e.payload as PushNotification).title === 'renewed')).toBe(true);
+  });
+
+  it('opens a connection anew when it hears nothing for too long', async () => {
+    // A backend that takes the socket and then never pings nor sends: as one gone without closing.
+    const wss = new WebSocketServer({ noServer: true });
+    let opened = 0;
+    const http = createServer((_req, res) => { res.setHeader('content-type', 'application/json'); res.end('{"token":"silent-token"}'); });
+    http.on('upgrade', (req, socket, head) => wss.handleUpgrade(req, socket, head, () => { opened++; }));
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+    running.push({ close: async () => { for (const c of wss.clients) c.terminate(); wss.close(); http.close(); } });
+    const states: boolean[] = [];
+    const c = new PushConnection({
+      siteBase: `http://127.0.0.1:${(http.address() as AddressInfo).port}/ovu`,
+      tokenFile: join(mkdtempSync(join(tmpdir(), 'ovu-silent-')), 'token'),
+      onNotification: () => undefined, onConnectionChange: (v) => states.push(v), onTokenRefresh: () => undefined,
+      minBackoffMs: 20, silenceMaxMs: 200,
+    });
+    running.push({ close: async () => c.close() });
+    c.start();
+    await expect.poll(() => opened, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    expect(states.slice(0, 3)).toEqual([true, false, true]);
   });
 });
