@@ -116,6 +116,8 @@ export class PushConnection {
   /** The backend's database no longer has this device (reset or moved): register anew. */
   private async renew(): Promise<void> {
     this.token = undefined;
+    // Message ids rise within one database; a new registration may be with a new one that counts from 1.
+    this.lastId = 0;
     await forgetToken(this.s.tokenFile).catch(() => undefined);
     try {
       const token = await this.getToken();
