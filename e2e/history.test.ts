@@ -88,6 +88,10 @@ describe('History tab', () => {
       ['AIS', '4G', 'Cellular', '01/05/2024', '3.70'],
     ]);
     expect(historyRequests()).toBe(1);
+    // The list scrolls inside the page: it reaches down to the tab bar, not just to its last row.
+    const listBox = (await page.getByTestId('pull-indicator').locator('xpath=..').boundingBox())!;
+    const tabBar = (await page.getByRole('tab', { name: 'History' }).boundingBox())!;
+    expect(Math.abs(listBox.y + listBox.height - tabBar.y)).toBeLessThan(2);
     await shoot(page, 'history-list');
 
     // Keyboard: the rows are buttons in the tab order; Enter opens one.
@@ -160,5 +164,27 @@ describe('History tab', () => {
     // The start-up splash may still be on its way out.
     await page.getByText('OVU Quality Test').waitFor({ state: 'hidden' });
     await shoot(page, 'history-empty');
+    await page.close();
+  });
+
+  it('scrolls a list longer than the screen inside the page, under a header that stays', async () => {
+    const DUDID = phoneId(stack);
+    await insertRows(stack.server.deps.db, Array.from({ length: 30 }, (_, i) => speedtestRow({
+      DUDID, received_at: T0 + i * DAY, DCarrier: 'AIS', CEType: '4g', CType: 'cellular', MosVideo: i === 0 ? null : 3.2,
+    })));
+    const page = await phonePage(browser);
+    await openHistoryTab(page, stack.device.url);
+    await page.getByText('30/05/2024', { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId('loading-popup').count()).toBe(0);
+    const oldest = page.getByRole('button', { name: 'AIS 4G Cellular 01/05/2024 0.00' });
+    expect(await oldest.isVisible()).toBe(false);
+    const tabBar = (await page.getByRole('tab', { name: 'History' }).boundingBox())!;
+    const oldestBottom = async () => { const box = await oldest.boundingBox(); return box ? box.y + box.height : Infinity; };
+    await page.mouse.move(206, 400);
+    for (let i = 0; i < 10 && (await oldestBottom()) > tabBar.y + 1; i++) await page.mouse.wheel(0, 600);
+    const header = (await page.getByRole('row').first().boundingBox())!;
+    const row = (await oldest.boundingBox())!;
+    expect(header.y).toBe(0);
+    expect(row.y + row.height).toBeLessThanOrEqual(tabBar.y + 1);
   });
 });

@@ -69,7 +69,9 @@ export const HistoryTab = observer(forwardRef<TabScreenHandle, StoreSet>(functio
 }));
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  // Out of the flow: on the web the stack's first card grows with its content for the document to
+  // scroll, which would leave the list taller than the screen and never scrolling itself.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#fff' },
   empty: { marginTop: 120, textAlign: 'center', fontSize: 18, color: colors.greyText },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.dim },
   popup: {
