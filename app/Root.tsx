@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { View, StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { navigationRef, type SceneParams } from './navigation';
@@ -48,7 +47,7 @@ export function Root({ onFirstShow = startOnce, stores = appStores }: RootProps)
     void onFirstShow(stores);
   }, [onFirstShow, stores]);
   return (
-    <View style={styles.root}>
+    <>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator id="root" initialRouteName={INITIAL_SCENE} screenOptions={screenOptions}>
           {screens.map(({ scene, Screen }) => (
@@ -63,8 +62,6 @@ export function Root({ onFirstShow = startOnce, stores = appStores }: RootProps)
         <AlertHost />
       </NavigationContainer>
       <Splash />
-    </View>
+    </>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

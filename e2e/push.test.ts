@@ -81,6 +81,33 @@ function send(notification: Record<string, unknown>, key: string | null = KEY): 
 
 const posted = async () => (await bridge.call('Notifications', 'list') as Array<{ title: string; clickAction: string }>);
 
+describe('start-up in Chromium', () => {
+  it('shows the splash with its emblem and name until the notification permission is answered', async () => {
+    const page = await phonePage(browser);
+    pages.push(page);
+    // The permission prompt stays open until the test answers it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { answerPermission?: (a: NotificationPermission) => void };
+      Notification.requestPermission = () => new Promise((resolve) => { w.answerPermission = resolve; });
+    });
+    await page.goto(device.url);
+    const splash = page.locator('[aria-label="splash"]');
+    await page.waitForFunction(() => 'answerPermission' in window);
+    expect(await splash.isVisible()).toBe(true);
+    expect(await splash.locator('svg').count()).toBe(1);
+    expect(await splash.textContent()).toContain('OVU Quality Test');
+    // Above everything the app draws meanwhile, its first dialog too.
+    await page.getByText('Information').waitFor();
+    expect(await page.evaluate(() => {
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return top?.closest('[aria-label="splash"]') !== null;
+    })).toBe(true);
+    await page.screenshot({ path: join(tmpdir(), 'ovu-splash.png') });
+    await page.evaluate(() => (window as unknown as { answerPermission(a: NotificationPermission): void }).answerPermission('denied'));
+    await splash.waitFor({ state: 'detached' });
+  });
+});
+
 describe('push messages', () => {
   it('reach the open app\'s listeners: logged, and kept for the next start', async () => {
     await openApp();

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
+import { SplashLayer } from '../platform/splash';
 import { Emblem } from './Emblem';
 import { splash } from './splashState';
 
@@ -9,17 +10,18 @@ export const SPLASH_NAME = 'OVU Quality Test';
 export const Splash = observer(function Splash() {
   if (!splash.visible) return null;
   return (
-    <View style={styles.cover} accessibilityRole="progressbar" accessibilityLabel="splash">
-      <Emblem size={132} />
-      <Text style={styles.name}>{SPLASH_NAME}</Text>
-    </View>
+    <SplashLayer>
+      <View style={styles.cover} accessibilityRole="progressbar" accessibilityLabel="splash">
+        <Emblem size={132} />
+        <Text style={styles.name}>{SPLASH_NAME}</Text>
+      </View>
+    </SplashLayer>
   );
 });
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
-    zIndex: 1000,
+    flex: 1,
     backgroundColor: '#1b1f2a',
     alignItems: 'center',
     justifyContent: 'center',
