@@ -122,10 +122,14 @@ describe('messaging service', () => {
 
   it('keeps at most queueMax messages of an absent device, the newest', async () => {
     const s = await backend({ operatorKey: KEY, queueMax: 2, pollMs: 100 });
-    const token = await register(s);
+    const [token, other] = [await register(s), await register(s)];
     for (const t of ['1', '2', '3']) await send(s, { to: token, notification: note(t) });
+    for (const t of ['a', 'b', 'c']) await send(s, { to: 'all', notification: note(t) });
+    await send(s, { to: [other], notification: note('d') });
     const d = await device(s, token);
-    await expect.poll(() => titles(d.got)).toEqual(['2', '3']);
+    await expect.poll(() => titles(d.got)).toEqual(['b', 'c']);
+    const o = await device(s, other);
+    await expect.poll(() => titles(o.got)).toEqual(['c', 'd']);
   });
 
   it('drops messages past the age limit', async () => {

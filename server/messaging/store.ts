@@ -36,9 +36,11 @@ export async function enqueue(db: Db, to: Recipients, n: PushNotification, queue
       await trx.insertInto('messaging_queue')
         .values(hashes.slice(i, i + 500).map((h) => ({ token_hash: h, notification: text, queued_at: now }))).execute();
     }
-    // A device away for long keeps only its newest messages.
-    await sql`DELETE FROM messaging_queue WHERE (SELECT COUNT(*) FROM messaging_queue AS newer
-      WHERE newer.token_hash = messaging_queue.token_hash AND newer.id > messaging_queue.id) >= ${queueMax}`.execute(trx);
+    // A device away for long keeps only its newest messages; one ranking pass over the addressed devices.
+    const addressed = to === 'all' ? sql`` : sql`WHERE token_hash IN (${sql.join(hashes)})`;
+    await sql`DELETE FROM messaging_queue WHERE id IN (SELECT id FROM (SELECT id,
+      ROW_NUMBER() OVER (PARTITION BY token_hash ORDER BY id DESC) AS newer FROM messaging_queue ${addressed}) AS ranked
+      WHERE newer > ${queueMax})`.execute(trx);
     return hashes.length;
   });
 }
