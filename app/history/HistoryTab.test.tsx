@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createRef } from 'react';
+import { runInAction } from 'mobx';
 import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
 import type { HttpAnswer } from '../platform/http/types';
 import { openedText } from '../record/testFixtures';
+import { SCENES } from '../scenes';
 import { stores } from '../stores';
 import type { TabScreenHandle } from '../tabs/types';
 import { cssColor, press } from '../ui/testing';
@@ -63,6 +65,16 @@ describe('HistoryTab', () => {
     await answer([]);
     expect(screen.getByText('No History Data')).toBeTruthy();
     expect(screen.queryByText('Provider')).toBeNull();
+  });
+
+  it('as the scene "history", shows the list the store holds without fetching', async () => {
+    const { client } = backend();
+    const historystore = new HistoryStore();
+    runInAction(() => { historystore.HistoryList = [newer]; });
+    const Scene = SCENES.find((s) => s.key === 'history')!.component;
+    render(<Scene {...stores} historystore={historystore} params={undefined} />);
+    expect(rows().map((r) => r.textContent)).toEqual(['AIS4GCellular02/05/20243.70']);
+    expect(client.sent).toHaveLength(0);
   });
 
   it('closes the loading popup on a failed fetch and keeps the list on show', async () => {
