@@ -2,7 +2,7 @@
 
 /** Paths under siteBase. */
 export const MESSAGING_PATHS = {
-  /** POST, no body: a new device token. */
+  /** POST a RegisterRequest: a new device token. */
   register: '/messaging/register',
   /** WebSocket, `Authorization: Bearer <token>`: the device's delivery channel. */
   socket: '/messaging/socket',
@@ -26,6 +26,13 @@ export interface SendAnswer {
   /** Messages queued: one per addressed device that is registered. */
   queued: number;
 }
+
+/** What a device registers for: the app it receives messages for, by its registration name. */
+export interface RegisterRequest {
+  app: typeof MESSAGING_APP;
+}
+
+export const MESSAGING_APP = 'KALVSpeedTest';
 
 export interface RegisterAnswer {
   token: string;

@@ -1,5 +1,7 @@
 import WebSocket from 'ws';
-import { MESSAGING_PATHS, parseDeliveryFrame, type PushNotification, type RegisterAnswer } from '../../protocol/messaging';
+import {
+  MESSAGING_APP, MESSAGING_PATHS, parseDeliveryFrame, type PushNotification, type RegisterAnswer, type RegisterRequest,
+} from '../../protocol/messaging';
 import { forgetToken, readToken, writeToken } from './tokenFile';
 
 export interface PushConnectionSettings {
@@ -55,7 +57,12 @@ export class PushConnection {
   private async loadOrRegister(): Promise<string> {
     const kept = await readToken(this.s.tokenFile);
     if (kept) return kept;
-    const res = await fetch(this.s.siteBase + MESSAGING_PATHS.register, { method: 'POST', signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS) });
+    const res = await fetch(this.s.siteBase + MESSAGING_PATHS.register, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ app: MESSAGING_APP } satisfies RegisterRequest),
+      signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS),
+    });
     if (!res.ok) throw new Error(`registration refused with ${res.status}`);
     const { token } = (await res.json()) as Partial<RegisterAnswer>;
     if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(token)) throw new Error('registration gave no token');

@@ -25,7 +25,9 @@ async function backend(messaging: Record<string, unknown> = { operatorKey: KEY, 
 const url = (s: RunningServer, path: string) => `http://127.0.0.1:${s.port}/ovu${path}`;
 
 async function register(s: RunningServer): Promise<string> {
-  const res = await fetch(url(s, '/messaging/register'), { method: 'POST' });
+  const res = await fetch(url(s, '/messaging/register'), {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ app: 'KALVSpeedTest' }),
+  });
   expect(res.status).toBe(200);
   return ((await res.json()) as { token: string }).token;
 }
@@ -63,6 +65,10 @@ async function queueEmpty(s: RunningServer, token: string): Promise<void> {
 describe('messaging service', () => {
   it('keeps only the hash of a token, and refuses a socket with an unknown one', async () => {
     const s = await backend();
+    for (const body of [undefined, '{}', '{"app":"other"}', '[]']) {
+      const res = await fetch(url(s, '/messaging/register'), { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      expect(res.status, String(body)).toBe(400);
+    }
     const token = await register(s);
     expect(token.length).toBeGreaterThanOrEqual(40);
     const rows = await s.deps.db.selectFrom('messaging_devices').selectAll().execute();

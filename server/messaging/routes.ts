@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  DATA_FIELDS_MAX, MESSAGING_PATHS, parseNotification, type PushNotification, type RegisterAnswer, type SendAnswer,
+  DATA_FIELDS_MAX, MESSAGING_APP, MESSAGING_PATHS, parseNotification, type PushNotification, type RegisterAnswer, type SendAnswer,
 } from '../../protocol/messaging';
 import { BASE_PATH } from '../config';
 import type { ServerDeps } from '../deps';
@@ -52,7 +52,14 @@ export async function messagingRoutes(app: FastifyInstance, deps: ServerDeps): P
   app.addHook('preClose', async () => { hub.close(); });
   app.addHook('onClose', async () => { await hub.settled(); });
 
-  app.post(MESSAGING_PATHS.register, async (): Promise<RegisterAnswer> => ({ token: await registerDevice(deps.db, Date.now()) }));
+  app.post(MESSAGING_PATHS.register, {
+    schema: {
+      body: {
+        type: 'object', required: ['app'], additionalProperties: false,
+        properties: { app: { type: 'string', const: MESSAGING_APP } },
+      },
+    },
+  }, async (): Promise<RegisterAnswer> => ({ token: await registerDevice(deps.db, Date.now()) }));
 
   app.post(MESSAGING_PATHS.send, async (req): Promise<SendAnswer> => {
     operatorAllowed(req, settings.operatorKey);
