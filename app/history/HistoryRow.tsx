@@ -23,14 +23,14 @@ export function HistoryHeader() {
 }
 
 interface HistoryRowProps {
-  record: PastTestRecord;
+  /** The row's column texts, worked out once per list rather than on each mount while scrolling. */
+  texts: readonly string[];
   index: number;
   onPress(index: number): void;
 }
 
 /** One past test; a press highlights it briefly and reports its position. */
-export const HistoryRow = memo(function HistoryRow({ record, index, onPress }: HistoryRowProps) {
-  const texts = rowTexts(record);
+export const HistoryRow = memo(function HistoryRow({ texts, index, onPress }: HistoryRowProps) {
   return (
     <Pressable onPress={() => onPress(index)} role="button" aria-label={texts.join(' ')}
       style={({ pressed, hovered, focused }: { pressed: boolean; hovered?: boolean; focused?: boolean }) => [

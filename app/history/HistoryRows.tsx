@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import { RefreshableFlatList } from '../platform/pullToRefresh';
 import { colors } from '../ui/colors';
-import { HistoryRow, ROW_HEIGHT_PX } from './HistoryRow';
+import { HistoryRow, ROW_HEIGHT_PX, rowTexts } from './HistoryRow';
 import type { PastTestRecord } from './historyTexts';
 
-interface Entry { key: string; record: PastTestRecord }
+interface Entry { key: string; texts: readonly string[] }
 
 /**
  * Rows are known by their `updated_at` text; two tests stored in the same millisecond would
@@ -17,7 +17,7 @@ function entriesOf(list: readonly unknown[]): Entry[] {
     const base = String(record.updated_at);
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);
-    return { key: count === 0 ? base : `${base}#${count}`, record };
+    return { key: count === 0 ? base : `${base}#${count}`, texts: rowTexts(record) };
   });
 }
 
@@ -41,7 +41,7 @@ export function HistoryRows({ list, onRowPress, onRefresh }: HistoryRowsProps) {
     setRefreshing(false);
   }, [onRefresh]);
   const renderItem = useCallback(({ item, index }: { item: Entry; index: number }) =>
-    <HistoryRow record={item.record} index={index} onPress={onRowPress} />, [onRowPress]);
+    <HistoryRow texts={item.texts} index={index} onPress={onRowPress} />, [onRowPress]);
 
   return (
     <RefreshableFlatList
@@ -50,7 +50,10 @@ export function HistoryRows({ list, onRowPress, onRefresh }: HistoryRowsProps) {
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       initialNumToRender={20}
-      windowSize={7}
+      // A narrow window in small batches keeps each scrolling frame short on a slow phone
+      // (bench/history.bench.ts: fewer long frames than the defaults at 1 000 rows).
+      windowSize={5}
+      maxToRenderPerBatch={8}
       refreshing={refreshing}
       onRefresh={refresh}
       indicatorColor={colors.blue}
