@@ -1,5 +1,7 @@
 import { encryptToEnvelope } from '../../app/backend/envelope';
 import { BRIDGE_PATH } from '../../protocol/bridge';
+import { MESSAGING_PATHS } from '../../protocol/messaging';
+import { FRAME_MAX as MESSAGING_FRAME_MAX } from '../../server/messaging/delivery';
 import { PAGE_LOADER_PATH } from '../../protocol/pageLoader';
 import { loaderToken } from '../../device/routes/pageLoader';
 import type { Draw } from './random';
@@ -20,6 +22,8 @@ export interface Target {
   passphrase: string;
   /** The bridge token the device side wrote into the app page. */
   launchToken: string;
+  /** A registered device's messaging token, so that frames reach the socket past its sign-in. */
+  messagingToken: string;
   routes: Route[];
 }
 
@@ -194,13 +198,23 @@ function badHandshake(d: Draw, base: Record<string, string>): Record<string, str
   return h;
 }
 
+const BACKEND_SOCKETS = [
+  { path: '/ovu/speedtest/ping', maxPayload: 64 },
+  { path: '/ovu/speedtest/upload', maxPayload: 1024 * 1024 },
+  { path: `/ovu${MESSAGING_PATHS.socket}`, maxPayload: MESSAGING_FRAME_MAX },
+] as const;
+export const BACKEND_SOCKET_COUNT = BACKEND_SOCKETS.length;
+
 function backendSocket(d: Draw, t: Target): Input {
-  const which = d.pick(['ping', 'upload'] as const);
-  const path = `/ovu/speedtest/${which}${d.chance(0.1) ? '?' + badQuery(d) : ''}`;
-  const headers = upgradeHeaders(PROGRAM_HOST(t.backendPort));
-  const label = `WS /ovu/speedtest/${which}`;
+  const socket = d.pick(BACKEND_SOCKETS);
+  const path = `${socket.path}${d.chance(0.1) ? '?' + badQuery(d) : ''}`;
+  const headers: Record<string, string> = upgradeHeaders(PROGRAM_HOST(t.backendPort));
+  if (socket.maxPayload === MESSAGING_FRAME_MAX) {
+    headers.Authorization = `Bearer ${d.chance(0.8) ? t.messagingToken : d.pick(['', 'x', 'a'.repeat(3000), t.messagingToken + 'x'])}`;
+  }
+  const label = `WS ${socket.path}`;
   if (d.chance(0.15)) return { kind: 'ws', program: 'backend', label, path: pathSafe(path), headers: badHandshake(d, headers), frames: [] };
-  return { kind: 'ws', program: 'backend', label, path: pathSafe(path), headers, frames: badFrames(d, which === 'ping' ? 64 : 1024 * 1024) };
+  return { kind: 'ws', program: 'backend', label, path: pathSafe(path), headers, frames: badFrames(d, socket.maxPayload) };
 }
 
 const MODULES = ['Documents', 'KeyValue', 'SQLite', 'DeviceInfo', 'NetInfo', 'DataUsageModule', 'SignalStrengthModule',

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_TOKEN_META } from '../../protocol/bridge';
+import { MESSAGING_APP, MESSAGING_PATHS } from '../../protocol/messaging';
 import { DEFAULT_BODY_LIMIT, sqliteFile } from '../../server/config';
-import { makeInputs, type Input } from './cases';
+import { BACKEND_SOCKET_COUNT, makeInputs, type Input } from './cases';
 import { Draw } from './random';
 import { backendRoutes } from './routes';
 import { countRows, rowsAdded } from './rows';
@@ -50,9 +51,17 @@ try {
   const launchToken = new RegExp(`name="${BRIDGE_TOKEN_META}" content="([^"]+)"`).exec(page.body.toString())?.[1];
   if (!launchToken) throw new Error(`the app page carries no bridge token (status ${page.status})`);
 
+  // A registered device of our own, before the rows are counted, so frames reach its socket past the sign-in.
+  const registered = await sendHttp({
+    port: stack.backendPort, method: 'POST', path: `/ovu${MESSAGING_PATHS.register}`,
+    headers: { host: `127.0.0.1:${stack.backendPort}`, 'content-type': 'application/json' }, body: JSON.stringify({ app: MESSAGING_APP }),
+  });
+  const messagingToken = (JSON.parse(registered.body.toString()) as { token?: string }).token;
+  if (!messagingToken) throw new Error(`no messaging token (status ${registered.status})`);
+
   const dbFile = sqliteFile({ dataDir });
   const before = countRows(dbFile);
-  const inputs = makeInputs(new Draw(seed), { backendPort: stack.backendPort, devicePort: stack.devicePort, passphrase: PASSPHRASE, launchToken, routes }, count);
+  const inputs = makeInputs(new Draw(seed), { backendPort: stack.backendPort, devicePort: stack.devicePort, passphrase: PASSPHRASE, launchToken, messagingToken, routes }, count);
 
   const figures = { sent: 0, fiveXX: 0, nonJson: 0, unanswered: 0, gateway: 0, leaks: 0, slowestMs: 0, slowest: '' };
   const statuses = new Map<string, number>();
@@ -123,7 +132,7 @@ try {
   const verdict = (ok: boolean): string => (ok ? 'ok' : 'OFF TARGET');
   const backendInputs = inputs.filter((i) => i.program === 'backend').length;
   console.log(`\nfuzz: ${figures.sent} bad inputs in ${((performance.now() - started) / 1000).toFixed(1)} s`
-    + ` (${backendInputs} to the backend's ${routes.length} routes and 2 sockets, ${inputs.length - backendInputs} to the device side)`);
+    + ` (${backendInputs} to the backend's ${routes.length} routes and ${BACKEND_SOCKET_COUNT} sockets, ${inputs.length - backendInputs} to the device side)`);
   console.log(`  process exits        ${exits}\t${verdict(exits === 0)}${exits ? '  ' + stack.childExits().join(' | ') : ''}`);
   console.log(`  5xx answers          ${figures.fiveXX}\t${verdict(figures.fiveXX === 0)}${figures.fiveXX ? '  ' + top(samples.fiveXX) : ''}`);
   if (figures.gateway) console.log(`  (page loader 502/504 for unreachable pages: ${figures.gateway}, not faults)`);

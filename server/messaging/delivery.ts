@@ -7,7 +7,7 @@ import type { MessagingSettings } from './settings';
 import { acknowledge, dropExpired, tokenHash, touchDevice, waitingFor } from './store';
 
 // A device only ever sends acknowledgements.
-const FRAME_MAX = 256;
+export const FRAME_MAX = 256;
 const BATCH = 500;
 const EXPIRY_EVERY_MS = 60_000;
 
