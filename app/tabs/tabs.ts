@@ -1,5 +1,6 @@
 import { HistoryTab } from '../history/HistoryTab';
 import { QualityTestScreen } from '../test/QualityTestScreen';
+import { DataUsageScreen } from '../usage/DataUsageScreen';
 import { notBuiltTab } from './NotBuiltTab';
 import type { TabScreen } from './types';
 
@@ -29,6 +30,6 @@ export const TABS: readonly Tab[] = [
   { label: { name: 'History', icontype: 'material-community', iconname: 'history' }, guarded: true, screen: HistoryTab },
   { label: { name: 'Compare', icontype: 'material-community', iconname: 'compare' }, guarded: true, screen: notBuiltTab('Compare') },
   { label: { name: 'CompareMap', icontype: 'entypo', iconname: 'map' }, guarded: true, screen: notBuiltTab('CompareMap') },
-  { label: { name: 'DataUsage', icontype: 'material', iconname: 'data-usage' }, guarded: true, screen: notBuiltTab('DataUsage') },
+  { label: { name: 'DataUsage', icontype: 'material', iconname: 'data-usage' }, guarded: true, screen: DataUsageScreen },
   { label: { name: 'More', icontype: 'ionicon', iconname: 'settings' }, guarded: false, screen: notBuiltTab('More') },
 ];
