@@ -1,0 +1,139 @@
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevice } from '../device/main';
+import { dataUsageModule } from '../device/modules/dataUsage';
+import type { CallContext, NativeModule } from '../device/modules/types';
+import type { CounterTable } from '../device/usage/counters';
+import { reachFromApp } from '../device/reach';
+import { buildApp } from '../scripts/build';
+import { PHONE_WINDOW } from '../scripts/chromium';
+import { appSettings } from '../scripts/settings';
+import { startServer } from '../server/main';
+import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
+import { launchBrowser } from './browser';
+import { signInOnPhone } from './historyUser';
+import type { Stack } from './stack';
+
+// The DataUsage tab in Chromium against the real device side. This machine has no modem, so its
+// data-usage module reads a counter table the test moves: wwan0 has carried `movedMiB` since start.
+const SHOTS = process.env.OVU_SHOTS_DIR;
+const MIB = 1024 * 1024;
+const noCall: CallContext = { emit: () => undefined, onClose: () => undefined };
+
+let stack: Stack;
+let browser: Browser;
+let usageModule: NativeModule;
+let movedMiB = 0;
+const counters = async (): Promise<CounterTable> => ({
+  bootId: 'test-boot',
+  interfaces: [
+    { name: 'wwan0', rxBytes: 5e9 + movedMiB * MIB, txBytes: 1e8, ifindex: 3 },
+    { name: 'eth0', rxBytes: 9e9 + movedMiB * 3 * MIB, txBytes: 0, ifindex: 2 },
+  ],
+});
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ovu-usage-'));
+  const port = await freePort();
+  const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase() });
+  const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', port);
+  const appDir = await buildApp(app, { quiet: true, outDir: join(dataDir, 'app') });
+  const server = await startServer(config);
+  const deviceDir = join(dataDir, 'device');
+  usageModule = dataUsageModule({ file: join(dataDir, 'scripted-usage.sqlite'), source: counters, mobileInterfaces: ['wwan*'] });
+  // The first reading is the baseline; what moves afterwards is the usage.
+  await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });
+  movedMiB = 12_800;
+  // Read in before the page asks, so no window the page asks for ends inside this step.
+  await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });
+  const device = await startDevice(
+    { dir: deviceDir, appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) },
+    [usageModule],
+  );
+  stack = { server, device, dataDir, appDir, close: async () => { await Promise.allSettled([device.close(), server.close()]); } };
+  await signInOnPhone(stack, 'usage@example.test');
+  browser = await launchBrowser();
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function shoot(page: Page, name: string) {
+  if (!SHOTS) return;
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished));
+  });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const planFile = () => JSON.parse(readFileSync(join(stack.dataDir, 'device', 'documents', 'd.due'), 'utf8')) as unknown;
+
+describe('DataUsage tab', () => {
+  it('sets a 15 GB plan and bill day 5 by tap, mouse and keyboard; the ring shows the counted usage', async () => {
+    const context = await browser.newContext({ viewport: PHONE_WINDOW, deviceScaleFactor: 1, locale: 'th-TH', hasTouch: true });
+    context.setDefaultTimeout(60_000);
+    const page = await context.newPage();
+    await page.goto(stack.device.url);
+    await page.getByText('Information').waitFor();
+    await page.getByText('ตกลง', { exact: true }).click();
+    await page.getByRole('tab', { name: 'DataUsage' }).click();
+
+    await page.getByText('ข้อมูลการใช้งานอินเทอร์เน็ต').waitFor();
+    const plan = page.getByTestId('plan-button');
+    const bill = page.getByTestId('bill-button');
+    const total = page.getByTestId('ring-total');
+    expect(await plan.textContent()).toBe('-');
+    expect(await bill.textContent()).toBe('1');
+    await expect.poll(() => total.textContent()).toBe('12.50 GB');
+
+    // The plan by touch.
+    await plan.tap();
+    await page.getByTestId('plan-input').fill('15');
+    await page.getByTestId('unit-button').tap();
+    expect(await page.getByTestId('unit-button').textContent()).toBe('GB');
+    await shoot(page, 'data-usage-plan-popup');
+    await page.getByRole('button', { name: 'บันทึก' }).tap();
+    await expect.poll(() => plan.textContent()).toBe('15.00 GB');
+
+    // The bill day by keyboard, a wrong day first.
+    await bill.focus();
+    await page.keyboard.press('Enter');
+    const input = page.getByTestId('bill-input');
+    await input.fill('32');
+    expect(await input.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(255, 0, 0)');
+    await shoot(page, 'data-usage-bill-wrong');
+    await page.getByRole('button', { name: 'บันทึก' }).click();
+    expect(await page.getByTestId('bill-popup').count()).toBe(1);
+    await input.fill('5');
+    expect(await input.evaluate((el) => getComputedStyle(el).borderTopColor)).not.toBe('rgb(255, 0, 0)');
+    await page.getByRole('button', { name: 'บันทึก' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bill.textContent()).toBe('5');
+    await expect.poll(planFile).toEqual({ s: 15360, b: 5, f: false, n: false });
+
+    // 12 800 MB of wwan0 counted; eth0 is not mobile. 12800 / 15360 is 83.3 %, rounded up.
+    expect(await total.textContent()).toBe('12.50 GB');
+    expect(await page.getByTestId('ring-label-0').textContent()).toBe('84%');
+    expect(await page.getByTestId('ring-label-1').textContent()).toBe('16%');
+    const posted = () => readFileSync(join(stack.dataDir, 'device', 'notifications.jsonl'), 'utf8');
+    await expect.poll(posted).toContain('ขณะนี้ใช้งานอินเทอร์เน็ตไปแล้ว 12.50 GB จาก 15 GB');
+
+    // Nothing cut off: every control lies inside the phone window and above the tab bar.
+    const tabBar = (await page.getByRole('tab', { name: 'DataUsage' }).boundingBox())!;
+    for (const el of [plan, bill, page.getByLabel('usage ring')]) {
+      const box = (await el.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(PHONE_WINDOW.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y);
+    }
+    await shoot(page, 'data-usage');
+    await context.close();
+  });
+});
