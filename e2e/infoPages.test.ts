@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/main';
+import type { RunningServer } from '../server/main';
 import { launchBrowser, phonePage } from './browser';
 import { runQualityTest } from './journey';
-import { startStack, type Stack } from './stack';
+import { startStack, stopKeepingPort, type Stack } from './stack';
 
 let stack: Stack;
 let browser: Browser;
@@ -44,13 +44,12 @@ describe('MOS description opened from the result screen', () => {
     await back();
     await scoreBlock.waitFor();
 
-    const { config } = stack.server.deps;
-    await stack.server.close();
+    const startAgain = await stopKeepingPort(stack.server);
     await scoreBlock.click();
     await page.getByText('No Internet Connection').waitFor({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'Reload' }).isVisible()).resolves.toBe(true);
 
-    restarted = await startServer(config);
+    restarted = await startAgain();
     await tabTo(page, 'Reload');
     await page.keyboard.press('Enter');
     await expect.poll(() => frameHeading.textContent(), { timeout: 20_000 }).toBe('คำอธิบายค่า MOS');

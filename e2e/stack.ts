@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevice, type RunningDevice } from '../device/main';
@@ -32,5 +33,25 @@ export async function startStack(opts: { env?: Record<string, string>; server?: 
   return {
     server, device, dataDir, appDir,
     close: async () => { await Promise.allSettled([device.close(), server.close()]); },
+  };
+}
+
+/**
+ * Stops a backend and keeps its port taken while it is down, so that no other test's server lands on it
+ * before it starts again; connections are cut at once, as a stopped backend's would be refused.
+ * The answer starts the backend again on the same port and settings.
+ */
+export async function stopKeepingPort(server: RunningServer): Promise<() => Promise<RunningServer>> {
+  const { config } = server.deps;
+  const port = server.port;
+  await server.close();
+  const holder = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    holder.once('error', reject);
+    holder.listen(port, config.host, () => resolve());
+  });
+  return async () => {
+    await new Promise<void>((resolve) => holder.close(() => resolve()));
+    return startServer({ ...config, port });
   };
 }

@@ -19,6 +19,7 @@ import { startDevice, type RunningDevice } from '../device/main';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
 import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
+import { stopKeepingPort } from './stack';
 import { buildLogDatabase } from '../scripts/build';
 
 // The app's own bridge client and HTTP client, in Node: the bridge gets a WebSocket that sends the
@@ -111,7 +112,7 @@ describe('a finished test through the real programs', () => {
 describe('a test whose upload fails, through the real programs', () => {
   it('stays on the phone while the backend is stopped and is stored once when it is back', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await server!.close();
+    const startAgain = await stopKeepingPort(server!);
     server = undefined;
     const s = new TestDataStore();
     finishedTest(s);
@@ -119,7 +120,7 @@ describe('a test whose upload fails, through the real programs', () => {
     await vi.waitFor(async () => expect((await queued()).map((u) => [u.request.yourID, u.attempts])).toEqual([[s.yourID, 1]]), { timeout: 10000 });
     expect(s.Last_id).toBe(-1);
 
-    server = await startServer(config);
+    server = await startAgain();
     // The next start of the app sends it.
     await new TestDataStore().flushOutbox();
     expect(await queued()).toEqual([]);
