@@ -34,4 +34,5 @@ export const devicePaths = (s: DeviceSettings) => ({
   dataUsage: join(s.dir, 'datausage.sqlite'),
   notifications: join(s.dir, 'notifications.jsonl'),
   messagingToken: join(s.dir, 'messaging-token'),
+  backgroundJobs: join(s.dir, 'background-jobs.json'),
 });

@@ -1,4 +1,5 @@
 import { devicePaths, type DeviceSettings } from '../settings';
+import { backgroundJobModule } from './backgroundJob';
 import { dataUsageModule } from './dataUsage';
 import { deviceInfoModule } from './deviceinfo';
 import { documentsModule } from './documents';
@@ -24,13 +25,16 @@ export function nativeModules(s: DeviceSettings, address: DeviceAddress = { appU
   const p = devicePaths(s);
   const keyValue = keyValueModule(p.keyValue);
   const notifications = notificationsModule({ file: p.notifications, desktop: notifySend() });
+  const documents = documentsModule(p.documents);
+  const dataUsage = dataUsageModule({ file: p.dataUsage, mobileInterfaces: s.mobileInterfaces });
   return [
-    documentsModule(p.documents),
+    documents,
     keyValue,
     deviceInfoModule({ uniqueIdFile: p.uniqueId, carrier: s.carrier, emulator: s.emulator }),
     sqliteModule({ shippedDir: s.appDir, databasesDir: p.databases }),
-    dataUsageModule({ file: p.dataUsage, mobileInterfaces: s.mobileInterfaces }),
+    dataUsage,
     notifications,
+    backgroundJobModule({ file: p.backgroundJobs, modules: { documents, dataUsage, notifications } }),
     messagingModule({
       siteBase: s.messagingBase,
       tokenFile: p.messagingToken,

@@ -1,0 +1,39 @@
+import { readFile } from 'node:fs/promises';
+import { writeFileAtomic } from '../modules/documents';
+
+/** One scheduled job as the device side keeps it between runs of its process. */
+export interface StoredJob {
+  name: string;
+  periodMs: number;
+  flexMs: number;
+  timeoutMs: number;
+  /** When the next run is due, ms since 1970. */
+  nextRunAt: number;
+}
+
+const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+function storedJob(v: unknown): StoredJob | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const j = v as Record<string, unknown>;
+  if (typeof j.name !== 'string' || !positive(j.periodMs) || !positive(j.timeoutMs)) return null;
+  if (typeof j.flexMs !== 'number' || !(j.flexMs >= 0) || typeof j.nextRunAt !== 'number' || !Number.isFinite(j.nextRunAt)) return null;
+  return { name: j.name, periodMs: j.periodMs, flexMs: j.flexMs, timeoutMs: j.timeoutMs, nextRunAt: j.nextRunAt };
+}
+
+/** The jobs in the file; a missing or damaged file holds none, a damaged entry is dropped. */
+export async function readSchedule(file: string): Promise<StoredJob[]> {
+  let text: string;
+  try { text = await readFile(file, 'utf8'); } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  let value: unknown;
+  try { value = JSON.parse(text); } catch { return []; }
+  const jobs = (value as { jobs?: unknown } | null)?.jobs;
+  return Array.isArray(jobs) ? jobs.map(storedJob).filter((j): j is StoredJob => j !== null) : [];
+}
+
+/** Whole and only for this user (0600), so a crash leaves the old schedule or the new one. */
+export const writeSchedule = (file: string, jobs: readonly StoredJob[]): Promise<void> =>
+  writeFileAtomic(file, JSON.stringify({ jobs }));
