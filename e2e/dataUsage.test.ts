@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevice } from '../device/main';
 import { dataUsageModule } from '../device/modules/dataUsage';
 import type { CallContext, NativeModule } from '../device/modules/types';
@@ -38,7 +38,11 @@ const counters = async (): Promise<CounterTable> => ({
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovu-usage-'));
   const port = await freePort();
-  const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase() });
+  // A short speed measurement keeps the whole test under a minute.
+  const config = testConfig(port, {
+    dataDir, databaseUrl: await freshTestDatabase(),
+    speedtest: { maxDurationMs: 1500, maxBytes: 3_000_000, minPhaseDisplayMs: 2500 },
+  });
   const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', port);
   const appDir = await buildApp(app, { quiet: true, outDir: join(dataDir, 'app') });
   const server = await startServer(config);
@@ -58,6 +62,9 @@ beforeAll(async () => {
   browser = await launchBrowser();
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
+
+// Each test sets its own plan on a phone that has none.
+beforeEach(() => { rmSync(join(stack.dataDir, 'device', 'documents', 'd.due'), { force: true }); });
 
 afterAll(async () => {
   await browser?.close();
@@ -136,4 +143,40 @@ describe('DataUsage tab', () => {
     await shoot(page, 'data-usage');
     await context.close();
   });
+
+  it('a whole quality test after a used-up plan uploads the plan, the usage, the bill day and Fub 1', async () => {
+    const context = await browser.newContext({ viewport: PHONE_WINDOW, deviceScaleFactor: 1, locale: 'th-TH' });
+    context.setDefaultTimeout(60_000);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(stack.device.url);
+    await page.getByText('Information').waitFor();
+    await page.getByText('ตกลง', { exact: true }).click();
+    await page.getByRole('tab', { name: 'DataUsage' }).click();
+
+    // 10 GB with 12.5 GB used: the plan is used up.
+    await page.getByTestId('plan-button').click();
+    await page.getByTestId('plan-input').fill('10');
+    await page.getByTestId('unit-button').click();
+    await page.getByRole('button', { name: 'บันทึก' }).click();
+    await page.getByTestId('bill-button').click();
+    await page.getByTestId('bill-input').fill('3');
+    await page.getByRole('button', { name: 'บันทึก' }).click();
+    await expect.poll(() => page.getByTestId('ring-label-0').textContent()).toBe('0%');
+    await expect.poll(planFile).toEqual({ s: 10240, b: 3, f: true, n: false });
+
+    // Back on the QualityTest tab, without reloading the page, the test runs through.
+    await page.getByRole('tab', { name: 'QualityTest' }).click();
+    const frame = page.frameLocator('iframe').first();
+    await frame.locator('#start:not([disabled])').waitFor({ timeout: 60_000 });
+    await frame.locator('#start').click();
+    await page.getByText('/4.5').waitFor({ timeout: 180_000 });
+
+    await expect.poll(async () => (await stack.server.deps.db.selectFrom('speedtests').selectAll().execute()).length, { timeout: 60_000 }).toBe(1);
+    const [stored] = await stack.server.deps.db.selectFrom('speedtests').selectAll().execute();
+    expect([stored.DUsage_SizeSet, stored.DUsage_SizeNow, stored.DUsage_BillCy, stored.Fub]).toEqual([10240, 12800, 3, 1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 300_000);
 });
