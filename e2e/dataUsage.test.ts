@@ -114,7 +114,8 @@ describe('DataUsage tab', () => {
     await page.keyboard.press('Enter');
     const input = page.getByTestId('bill-input');
     await input.fill('32');
-    expect(await input.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(255, 0, 0)');
+    // Focused, the ring around the input is what shows: it is red as well.
+    expect(await input.evaluate((el) => [getComputedStyle(el).borderTopColor, getComputedStyle(el).outlineColor])).toEqual(['rgb(255, 0, 0)', 'rgb(255, 0, 0)']);
     await shoot(page, 'data-usage-bill-wrong');
     await page.getByRole('button', { name: 'บันทึก' }).click();
     expect(await page.getByTestId('bill-popup').count()).toBe(1);

@@ -109,7 +109,8 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   planInput: { flex: 1, marginRight: 10 },
-  inputWrong: { borderColor: 'red' },
+  // The focus ring takes the border's colour too, so the red shows while typing.
+  inputWrong: { borderColor: 'red', borderWidth: 2, outlineColor: 'red' },
   unitButton: { backgroundColor: colors.blue },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 10 },
   cancel: { backgroundColor: colors.greyText },
