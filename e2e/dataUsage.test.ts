@@ -105,6 +105,13 @@ describe('DataUsage tab', () => {
     await page.getByTestId('plan-input').fill('15');
     await page.getByTestId('unit-button').tap();
     expect(await page.getByTestId('unit-button').textContent()).toBe('GB');
+    // The input shrinks to make room: every control of the popup lies inside it.
+    const popup = (await page.getByTestId('plan-popup').boundingBox())!;
+    for (const id of ['plan-input', 'unit-button']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(popup.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(popup.x + popup.width);
+    }
     await shoot(page, 'data-usage-plan-popup');
     await page.getByRole('button', { name: 'บันทึก' }).tap();
     await expect.poll(() => plan.textContent()).toBe('15.00 GB');

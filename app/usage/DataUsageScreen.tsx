@@ -108,7 +108,8 @@ const styles = StyleSheet.create({
     height: 44, borderWidth: 1, borderColor: colors.grey, borderRadius: 6, paddingHorizontal: 10, fontSize: 18,
     color: colors.text,
   },
-  planInput: { flex: 1, marginRight: 10 },
+  // A web text input is as wide as its size attribute unless allowed to shrink.
+  planInput: { flex: 1, minWidth: 0, marginRight: 10 },
   // The focus ring takes the border's colour too, so the red shows while typing.
   inputWrong: { borderColor: 'red', borderWidth: 2, outlineColor: 'red' },
   unitButton: { backgroundColor: colors.blue },
