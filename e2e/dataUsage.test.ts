@@ -3,19 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevice } from '../device/main';
 import { dataUsageModule } from '../device/modules/dataUsage';
 import type { CallContext, NativeModule } from '../device/modules/types';
 import type { CounterTable } from '../device/usage/counters';
-import { reachFromApp } from '../device/reach';
-import { buildApp } from '../scripts/build';
 import { PHONE_WINDOW } from '../scripts/chromium';
-import { appSettings } from '../scripts/settings';
-import { startServer } from '../server/main';
-import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
 import { launchBrowser } from './browser';
 import { signInOnPhone } from './historyUser';
-import type { Stack } from './stack';
+import { SHORT_SPEEDTEST, startStack, type Stack } from './stack';
 
 // The DataUsage tab in Chromium against the real device side. This machine has no modem, so its
 // data-usage module reads a counter table the test moves: wwan0 has carried `movedMiB` since start.
@@ -36,28 +30,13 @@ const counters = async (): Promise<CounterTable> => ({
 });
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ovu-usage-'));
-  const port = await freePort();
-  // A short speed measurement keeps the whole test under a minute.
-  const config = testConfig(port, {
-    dataDir, databaseUrl: await freshTestDatabase(),
-    speedtest: { maxDurationMs: 1500, maxBytes: 3_000_000, minPhaseDisplayMs: 2500 },
-  });
-  const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', port);
-  const appDir = await buildApp(app, { quiet: true, outDir: join(dataDir, 'app') });
-  const server = await startServer(config);
-  const deviceDir = join(dataDir, 'device');
-  usageModule = dataUsageModule({ file: join(dataDir, 'scripted-usage.sqlite'), source: counters, mobileInterfaces: ['wwan*'] });
+  usageModule = dataUsageModule({ file: join(mkdtempSync(join(tmpdir(), 'ovu-usage-')), 'scripted-usage.sqlite'), source: counters, mobileInterfaces: ['wwan*'] });
   // The first reading is the baseline; what moves afterwards is the usage.
   await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });
   movedMiB = 12_800;
   // Read in before the page asks, so no window the page asks for ends inside this step.
   await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });
-  const device = await startDevice(
-    { dir: deviceDir, appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) },
-    [usageModule],
-  );
-  stack = { server, device, dataDir, appDir, close: async () => { await Promise.allSettled([device.close(), server.close()]); } };
+  stack = await startStack({ server: SHORT_SPEEDTEST, deviceModules: [usageModule] });
   await signInOnPhone(stack, 'usage@example.test');
   browser = await launchBrowser();
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });

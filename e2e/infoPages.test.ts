@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { launchBrowser, phonePage } from './browser';
 import { runQualityTest } from './journey';
-import { startStack, stopKeepingPort, type Stack } from './stack';
+import { SHORT_SPEEDTEST, startStack, stopKeepingPort, type Stack } from './stack';
 
 let stack: Stack;
 let browser: Browser;
 let restarted: RunningServer | undefined;
 
 beforeAll(async () => {
-  stack = await startStack({ server: { speedtest: { maxDurationMs: 1500, maxBytes: 3_000_000, minPhaseDisplayMs: 2500 } } });
+  stack = await startStack({ server: SHORT_SPEEDTEST });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../server/testServer';
 import { launchBrowser, phonePage } from './browser';
-import { startStack, type Stack } from './stack';
+import { SHORT_SPEEDTEST, startStack, type Stack } from './stack';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   flakyPort = await freePort();
   stack = await startStack({
     env: { OVU_WEB_TARGET_2: `http://127.0.0.1:${flakyPort}/login` },
-    server: { speedtest: { maxDurationMs: 1500, maxBytes: 3_000_000, minPhaseDisplayMs: 2500 } },
+    server: SHORT_SPEEDTEST,
   });
   browser = await launchBrowser();
 });

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevice, type RunningDevice } from '../device/main';
+import type { NativeModule } from '../device/modules/types';
 import { reachFromApp } from '../device/reach';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
@@ -22,14 +23,25 @@ export interface Stack {
  * What `npm start` runs, on free loopback ports with a throw-away data folder: the app built
  * against this backend, the backend, and the device side serving the app.
  */
-export async function startStack(opts: { env?: Record<string, string>; server?: Partial<ServerConfig>; outDir?: string } = {}): Promise<Stack> {
+/** A short speed measurement that keeps a whole quality test under a minute; everything else runs as shipped. */
+export const SHORT_SPEEDTEST: Partial<ServerConfig> = { speedtest: { maxDurationMs: 1500, maxBytes: 3_000_000, minPhaseDisplayMs: 2500 } };
+
+export interface StackOptions {
+  env?: Record<string, string>;
+  server?: Partial<ServerConfig>;
+  outDir?: string;
+  /** Device modules that take the place of the shipped ones of the same name (e.g. counters a test moves). */
+  deviceModules?: NativeModule[];
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovu-stack-'));
   const port = await freePort();
   const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase(), ...opts.server });
   const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', port);
   const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
   const server = await startServer(config);
-  const device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) });
+  const device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) }, opts.deviceModules);
   return {
     server, device, dataDir, appDir,
     close: async () => { await Promise.allSettled([device.close(), server.close()]); },

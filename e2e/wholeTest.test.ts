@@ -4,14 +4,13 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './browser';
 import { runQualityTest } from './journey';
-import { startStack, type Stack } from './stack';
+import { SHORT_SPEEDTEST, startStack, type Stack } from './stack';
 
 let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  // A short speed measurement keeps the journey under a minute; everything else runs as shipped.
-  stack = await startStack({ server: { speedtest: { maxDurationMs: 1500, maxBytes: 3_000_000, minPhaseDisplayMs: 2500 } } });
+  stack = await startStack({ server: SHORT_SPEEDTEST });
   browser = await launchBrowser();
 });
 afterAll(async () => {
