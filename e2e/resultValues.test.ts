@@ -2,14 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testAppSettings } from '../scripts/settings';
-import { appBuildConfig } from '../vite.shared.ts';
 import { launchBrowser, phonePage } from './browser';
-import { serveFolder } from './fixtures/uiFixture';
+import { buildUiFixture, serveFolder } from './fixtures/uiFixture';
 
 // The result screen's speed figures as Chromium draws them, whatever their size.
 let browser: Browser;
@@ -18,8 +14,7 @@ let base: string;
 
 beforeAll(async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'ovu-value-fixture-'));
-  await build(appBuildConfig({ root: fileURLToPath(new URL('./fixtures/valueFit', import.meta.url)), outDir, settings: testAppSettings, quiet: true }));
-  ({ url: base, server } = await serveFolder(outDir));
+  ({ url: base, server } = await serveFolder(await buildUiFixture(outDir)));
   browser = await launchBrowser();
 });
 
@@ -32,7 +27,7 @@ describe('speed figures on the result screen', () => {
   it('are drawn whole inside their badge from 0.00 to nine digits, full size while they fit', async () => {
     const values = ['0.00', '31.20', '742.50', '2052.50', '10000.00', '123456790.00'];
     const page = await phonePage(browser);
-    await page.goto(`${base}#${values.join(',')}`);
+    await page.goto(`${base}#values/${values.join(',')}`);
     await page.getByText('2052.50', { exact: true }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     const drawn = await page.evaluate((texts) => texts.map((text) => {
