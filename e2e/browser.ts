@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS } from '../scripts/chromium';
 
@@ -15,4 +17,19 @@ export async function phonePage(browser: Browser): Promise<Page> {
   // Waits end on their condition; the limit only has to outlast a busy machine.
   context.setDefaultTimeout(60_000);
   return context.newPage();
+}
+
+/**
+ * A picture for a person to look at, in OVU_SHOTS_DIR when it is set (nothing otherwise): taken once the
+ * fonts are in and every fade has ended (endless spinners aside).
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.OVU_SHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished));
+  });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }

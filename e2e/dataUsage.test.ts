@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,13 +7,12 @@ import { dataUsageModule } from '../device/modules/dataUsage';
 import type { CallContext, NativeModule } from '../device/modules/types';
 import type { CounterTable } from '../device/usage/counters';
 import { PHONE_WINDOW } from '../scripts/chromium';
-import { launchBrowser } from './browser';
+import { launchBrowser, shoot } from './browser';
 import { signInOnPhone } from './historyUser';
 import { SHORT_SPEEDTEST, startStack, type Stack } from './stack';
 
 // The DataUsage tab in Chromium against the real device side. This machine has no modem, so its
 // data-usage module reads a counter table the test moves: wwan0 has carried `movedMiB` since start.
-const SHOTS = process.env.OVU_SHOTS_DIR;
 const MIB = 1024 * 1024;
 const noCall: CallContext = { emit: () => undefined, onClose: () => undefined };
 
@@ -39,7 +38,6 @@ beforeAll(async () => {
   stack = await startStack({ server: SHORT_SPEEDTEST, deviceModules: [usageModule] });
   await signInOnPhone(stack, 'usage@example.test');
   browser = await launchBrowser();
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
 
 // Each test sets its own plan on a phone that has none.
@@ -49,15 +47,6 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished));
-  });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 const planFile = () => JSON.parse(readFileSync(join(stack.dataDir, 'device', 'documents', 'd.due'), 'utf8')) as unknown;
 

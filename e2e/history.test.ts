@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS } from '../protocol/api';
 import { insertRows, speedtestRow } from '../server/stats/testRows';
-import { launchBrowser, phonePage } from './browser';
+import { launchBrowser, phonePage, shoot } from './browser';
 import { countRequests, openHistoryTab, phoneId, signInOnPhone } from './historyUser';
 import { startStack, type Stack } from './stack';
 
 // The History tab in Chromium against the real backend, for a signed-in user with stored tests.
 const EMAIL = 'history@example.test';
-const SHOTS = process.env.OVU_SHOTS_DIR;
 const T0 = new Date(2024, 4, 1, 8, 30).getTime();
 const DAY = 24 * 3_600_000;
 
@@ -32,7 +30,6 @@ beforeAll(async () => {
       MosSpeed: 2.1, MosWeb: 1.8, MosVoip: 3, MosVideo: null, downloadAvg: 1.5, uploadAvg: 0.4, ping: 95, Lat: 18.7883, Long: 98.9853 }),
   ]);
   browser = await launchBrowser();
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -41,16 +38,6 @@ afterAll(async () => {
 });
 
 const rowButtons = (page: Page) => page.getByRole('button').filter({ hasNotText: 'CLOSE' });
-/** A picture once the fonts are in and every fade has ended (endless spinners aside). */
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished));
-  });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 /** Texts inside an element that are clipped or stick out of it. */
 const cutTexts = (within: ReturnType<Page['getByTestId']>) => within.evaluate((root) => {
   const outer = root.getBoundingClientRect();
