@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AckFrame, DeliveryFrame } from '../../protocol/messaging';
 import type { Db } from '../db';
+import { refuseUpgrade, routeUpgrades } from '../upgrades';
 import type { MessagingSettings } from './settings';
 import { acknowledge, dropExpired, tokenHash, touchDevice, waitingFor } from './store';
 
@@ -24,11 +25,6 @@ function bearer(req: IncomingMessage): string | undefined {
   return m?.[1];
 }
 
-function refuse(socket: Duplex, status: string): void {
-  if (socket.destroyed || socket.writableEnded) return;
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
 /**
  * Device connections on this backend. Messages travel through the queue table only, so a message
  * queued by any backend on the database reaches a device connected to any other: each looks for its
@@ -44,12 +40,12 @@ export class DeliveryHub {
   private again = false;
   private lastExpiry = 0;
   private closed = false;
-  private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => this.upgrade(req, socket, head);
+  private readonly unroute: () => void;
 
-  constructor(private readonly server: Server, private readonly path: string, private readonly db: Db,
+  constructor(server: Server, path: string, private readonly db: Db,
     private readonly s: MessagingSettings, private readonly now: () => number = Date.now) {
     this.wss.on('error', () => { /* only ever about one client, whose socket ws closes */ });
-    server.on('upgrade', this.onUpgrade);
+    this.unroute = routeUpgrades(server, path, (req, socket, head) => this.upgrade(req, socket, head));
     this.timer = setInterval(() => this.nudge(), s.pollMs);
     this.timer.unref();
     this.heartbeat = setInterval(() => this.beat(), s.heartbeatMs);
@@ -89,24 +85,16 @@ export class DeliveryHub {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = (req.url ?? '').split('?')[0];
-    if (path !== this.path) {
-      // Another listener may take it in this same turn; one nobody took would hang open.
-      setImmediate(() => { if (!socket.destroyed && !socket.writableEnded && socket.listenerCount('data') === 0) refuse(socket, '404 Not Found'); });
-      return;
-    }
-    // The HTTP server lets go of an upgraded socket's errors; until ws takes it, a reset is ours.
-    socket.on('error', () => socket.destroy());
     const token = bearer(req);
-    if (!token || this.closed) return refuse(socket, '401 Unauthorized');
+    if (!token || this.closed) return refuseUpgrade(socket, '401 Unauthorized');
     const hash = tokenHash(token);
     touchDevice(this.db, hash, this.now()).then((known) => {
-      if (!known || this.closed) return refuse(socket, '401 Unauthorized');
+      if (!known || this.closed) return refuseUpgrade(socket, '401 Unauthorized');
       if (socket.destroyed) return;
       this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(hash, ws));
     }, (e: unknown) => {
       console.error('messaging: device check failed', e);
-      refuse(socket, '503 Service Unavailable');
+      refuseUpgrade(socket, '503 Service Unavailable');
     });
   }
 
@@ -144,7 +132,7 @@ export class DeliveryHub {
     this.closed = true;
     clearInterval(this.timer);
     clearInterval(this.heartbeat);
-    this.server.off('upgrade', this.onUpgrade);
+    this.unroute();
     for (const { ws } of this.connections.values()) ws.terminate();
     this.connections.clear();
     this.wss.close();

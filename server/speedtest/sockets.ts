@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { refuseUpgrade, routeUpgrades } from '../upgrades';
 import type { SpeedtestSettings } from './settings';
 import { RETRY_AFTER_SECONDS, type StreamSlots } from './streamSlots';
 import type { SpeedtestTraffic } from './traffic';
@@ -51,38 +52,24 @@ export function attachSpeedtestSockets(server: Server, paths: SpeedtestSocketPat
     });
   });
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const path = (req.url ?? '').split('?')[0];
-    const wss = path === paths.ping ? pingWss : path === paths.upload ? uploadWss : undefined;
-    if (!wss) {
-      // Nobody else takes upgrades: refuse rather than leave the socket hanging.
-      if (server.listenerCount('upgrade') === 1) refuse(socket, '404 Not Found');
-      return;
-    }
-    // The HTTP server lets go of an upgraded socket's errors; until ws takes it, a reset is ours.
-    socket.on('error', () => socket.destroy());
+  const serveWith = (wss: WebSocketServer) => (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const release = slots.take(req.socket.remoteAddress);
-    if (!release) return refuse(socket, '429 Too Many Requests', `Retry-After: ${RETRY_AFTER_SECONDS}\r\n`);
+    if (!release) return refuseUpgrade(socket, '429 Too Many Requests', `Retry-After: ${RETRY_AFTER_SECONDS}\r\n`);
     // Released when the socket goes, also when the handshake never completes.
     socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
-  server.on('upgrade', onUpgrade);
+  const unroute = [routeUpgrades(server, paths.ping, serveWith(pingWss)), routeUpgrades(server, paths.upload, serveWith(uploadWss))];
 
   return {
     close() {
-      server.off('upgrade', onUpgrade);
+      for (const give of unroute) give();
       for (const wss of [pingWss, uploadWss]) {
         for (const ws of wss.clients) ws.terminate();
         wss.close();
       }
     },
   };
-}
-
-function refuse(socket: Duplex, status: string, headers = ''): void {
-  socket.on('error', () => socket.destroy());
-  socket.end(`HTTP/1.1 ${status}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /**
