@@ -31,11 +31,15 @@ const PROVIDER: Record<AddressKind, string> = {
   unknown: 'Unknown provider',
 };
 
+/** IPv4 peers of a dual-stack socket arrive as ::ffff:a.b.c.d: the plain IPv4 address of such a peer. */
+export function unmapIPv4(raw: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw);
+  return mapped ? mapped[1] : raw;
+}
+
 /** How the backend names a peer address: special ranges by what they are, anything public as unknown. */
 export function describeAddress(raw: string): AddressView {
-  // IPv4 peers of a dual-stack socket arrive as ::ffff:a.b.c.d.
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw);
-  const address = mapped ? mapped[1] : raw;
+  const address = unmapIPv4(raw);
   let kind: AddressKind;
   if (isIPv4(address)) {
     kind = loopback.check(address, 'ipv4') ? 'loopback'

@@ -1,12 +1,12 @@
 import { isIPv4, isIPv6 } from 'node:net';
+import { unmapIPv4 } from './clientAddress';
 
 /**
  * The key streams are counted under: an IPv4 address as it is, an IPv6 address by its /64, since one
  * subscriber is handed a whole /64 and can pick any address in it.
  */
 export function addressKey(raw: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw);
-  const address = mapped ? mapped[1] : raw;
+  const address = unmapIPv4(raw);
   if (isIPv4(address)) return address;
   if (!isIPv6(address)) return address;
   return `${ipv6Groups(address).slice(0, 4).join(':')}::/64`;
