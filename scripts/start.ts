@@ -7,6 +7,7 @@ import { parseInterfacePatterns } from '../device/usage/interfaces';
 import { reachFromApp } from '../device/reach';
 import type { DeviceSettings } from '../device/settings';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../server/config';
+import { infoPageSettingsFromEnv } from '../server/infoPages/settings';
 import { messagingSettingsFromEnv } from '../server/messaging/settings';
 import { speedtestSettingsFromEnv } from '../server/speedtest/settings';
 import { buildApp } from './build';
@@ -41,6 +42,7 @@ const backend: ServerConfig = {
   mailFrom: process.env.OVU_MAIL_FROM || undefined,
   speedtest: speedtestSettingsFromEnv(process.env),
   messaging: messagingSettingsFromEnv(process.env),
+  infoPages: infoPageSettingsFromEnv(process.env),
 };
 const device: DeviceSettings = {
   dir: join(run.dataDir, 'device'),

@@ -33,6 +33,8 @@ export interface ServerConfig {
   speedtest?: Partial<import('./speedtest/settings').SpeedtestSettings>;
   /** Push messaging: operator key, queue bounds; unset members take their defaults. */
   messaging?: Partial<import('./messaging/settings').MessagingSettings>;
+  /** Who runs the service and how long it keeps data, as the information pages say; unset members take their defaults. */
+  infoPages?: Partial<import('./infoPages/settings').InfoPageSettings>;
 }
 
 export const BASE_PATH = '/ovu';

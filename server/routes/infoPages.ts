@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { INFO_PAGE_PATHS } from '../../protocol/infoPages';
 import type { ServerDeps } from '../deps';
 import { STATIC_PAGE_SECURITY_POLICY } from '../html';
-import { aboutPage, conditionPage, descPage, infoPageSettingsFromEnv, policyPage, releaseVersion } from '../infoPages';
+import { aboutPage, conditionPage, DEFAULT_INFO_PAGE_SETTINGS, descPage, policyPage, releaseVersion } from '../infoPages';
 
 const send = (reply: FastifyReply, html: string): string => {
   void reply.type('text/html; charset=utf-8')
@@ -13,8 +13,8 @@ const send = (reply: FastifyReply, html: string): string => {
 };
 
 /** The information pages the app shows: policy, MOS description, about and test factors. Rendered once: they change only with a release or its settings. */
-export async function infoPageRoutes(app: FastifyInstance, _deps: ServerDeps): Promise<void> {
-  const settings = infoPageSettingsFromEnv(process.env);
+export async function infoPageRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const settings = { ...DEFAULT_INFO_PAGE_SETTINGS, ...deps.config.infoPages };
   const version = releaseVersion();
   const pages: Record<keyof typeof INFO_PAGE_PATHS, string> = {
     policy: policyPage(settings),
