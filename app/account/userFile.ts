@@ -1,3 +1,5 @@
+import { isRecord } from '../../protocol/guards';
+
 /** `u.due`: the signed-in user's profile in the document directory, written whole each time. */
 export const USER_FILE = 'u.due';
 
@@ -20,7 +22,6 @@ export function userFileText(f: UserFileFields): string {
   return JSON.stringify({ e: f.e, n: f.n, l: f.l, m: f.m, pro, auth: f.auth });
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 function provinceOf(v: unknown): Province | undefined {

@@ -10,6 +10,7 @@ import {
   USER_FILE, isProvinceNumber, parseProvince, parseUserFile, userFileText,
   type Province, type UserFileFields,
 } from './userFile';
+import { isRecord } from '../../protocol/guards';
 
 export type { Province } from './userFile';
 
@@ -32,7 +33,6 @@ export class AccountFailure extends Error {
 
 type ProfileAndAuth = Partial<Pick<UserStore, 'email' | 'name' | 'lastname' | 'mobilenumber' | 'province' | 'auth'>>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A reply's text field; numbers from the backend count as their text. */
 const replyText = (v: unknown): string | undefined =>
   (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);

@@ -3,6 +3,7 @@ import { UPLOAD_KEY_PATTERN } from '../../protocol/api';
 import type { ApiRequest } from '../backend/api';
 import { documents } from '../platform/documents';
 import type { UploadOutcome } from './upload';
+import { isRecord } from '../../protocol/guards';
 
 /** A test waiting on the phone until the backend has stored it. */
 export interface QueuedUpload {
@@ -32,10 +33,9 @@ export const newUploadKey = (): string => bytesToHex(randomBytes(16));
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function isQueuedUpload(v: unknown): v is QueuedUpload {
-  return isPlainObject(v) && typeof v.key === 'string' && UPLOAD_KEY_PATTERN.test(v.key) && isPlainObject(v.request)
+  return isRecord(v) && typeof v.key === 'string' && UPLOAD_KEY_PATTERN.test(v.key) && isRecord(v.request)
     && Number.isFinite(v.attempts) && Number.isFinite(v.queuedAt);
 }
 
@@ -48,7 +48,7 @@ function parseOutbox(text: string | null): QueuedUpload[] {
   } catch {
     file = undefined;
   }
-  if (!isPlainObject(file) || !Array.isArray(file.uploads)) {
+  if (!isRecord(file) || !Array.isArray(file.uploads)) {
     console.log('upload queue: unreadable, starting anew');
     return [];
   }

@@ -4,6 +4,7 @@ import type { DevFacebookProfile } from '../../protocol/accounts';
 import type { ServerConfig } from '../config';
 import { describeAddress } from '../speedtest/clientAddress';
 import { normalizeEmail } from './email';
+import { isRecord } from '../../protocol/guards';
 
 /** A Facebook user as a checked access token shows it. */
 export interface FacebookProfile {
@@ -28,7 +29,6 @@ export class FacebookUnreachable extends Error {
   constructor() { super('facebook-unreachable'); }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 type Fetch = (url: string, init?: { signal?: AbortSignal }) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;

@@ -6,10 +6,10 @@ import { callerOf, type IdTokenClaims } from '../auth/idToken';
 import type { ServerDeps } from '../deps';
 import { BadRequest, Forbidden, Unauthorized } from '../httpErrors';
 import { envelopeRoute } from './envelopeRoute';
+import { isRecord } from '../../protocol/guards';
 
 const MAX_FIELD_LENGTH = 200;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A text member; absent counts as empty, a number as its text (the app may send either). */
 function member(request: Record<string, unknown>, name: string, required = false): string {

@@ -6,6 +6,7 @@ import { http, type HttpClient } from '../http';
 import { keyValue, type KeyValueStore } from '../keyvalue';
 import { serviceSlot } from '../slot';
 import { AuthError, type AuthErrorCode, type AuthService, type AuthStateListener, type AuthUser, type FacebookSignIn } from './types';
+import { isRecord } from '../../../protocol/guards';
 
 export { AuthError } from './types';
 export type { AuthErrorCode, AuthService, AuthStateListener, AuthUser, FacebookSignIn } from './types';
@@ -33,7 +34,6 @@ export interface WebAuthDeps {
 
 const KNOWN_CODES: ReadonlySet<string> = new Set<string>(ACCOUNTS_ERROR_CODES);
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** The wait a 429 names, in whole seconds; absent when it names none that makes sense. */
