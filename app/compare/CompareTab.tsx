@@ -1,0 +1,3 @@
+import { notBuiltTab } from '../tabs/NotBuiltTab';
+
+export const CompareTab = notBuiltTab('Compare');
