@@ -1,6 +1,13 @@
 import type { ComponentType } from 'react';
 import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
+import { ForgotScreen } from './account/ForgotScreen';
+import { LoginScreen } from './account/LoginScreen';
+import { RegisScreen } from './account/RegisScreen';
+import { RegisShortScreen } from './account/RegisShortScreen';
+import { ResetScreen } from './account/ResetScreen';
+import { CompareFupScene } from './compare/CompareFupScene';
+import { CompareScene } from './compare/CompareScene';
 import { HistoryTab } from './history/HistoryTab';
 import { INFO_PAGES } from './info/infoPages';
 import { infoScene } from './info/InfoPageScreen';
@@ -34,20 +41,20 @@ const scene = (key: SceneKey, title: string, bar: boolean, back: boolean, compon
 /** The root stack's scenes, in order; "mt" is where the app starts. */
 export const SCENES: readonly Scene[] = [
   scene('spt', 'SpeedTest', true, true, QualityTestScene),
-  scene('compare', 'Result Compare', true, true),
+  scene('compare', 'Result Compare', true, true, CompareScene),
   scene('rest', 'ผลการทดสอบ', true, true, ResultScreen),
   scene('history', 'History', true, true, HistoryTab),
-  scene('login', 'Login', true, true),
-  scene('regis', 'register', false, false),
-  scene('regisshort', 'register', false, false),
-  scene('forgot', 'forgot', false, false),
-  scene('_reset', 'reset', false, false),
+  scene('login', 'Login', true, true, LoginScreen),
+  scene('regis', 'register', false, false, RegisScreen),
+  scene('regisshort', 'register', false, false, RegisShortScreen),
+  scene('forgot', 'forgot', false, false, ForgotScreen),
+  scene('_reset', 'reset', false, false, ResetScreen),
   scene('mt', 'Main', false, false, MainTabs),
   scene('terms', INFO_PAGES.terms.title, true, true, infoScene('terms')),
   scene('about', INFO_PAGES.about.title, true, true, infoScene('about')),
   scene('mos', INFO_PAGES.mos.title, true, true, infoScene('mos')),
   scene('pj', INFO_PAGES.pj.title, true, true, infoScene('pj')),
-  scene('comparefub', 'Compare Before Fub', false, false),
+  scene('comparefub', 'Compare Before Fub', false, false, CompareFupScene),
 ];
 
 export const INITIAL_SCENE: SceneKey = 'mt';

@@ -1,7 +1,9 @@
+import { MoreScreen } from '../account/MoreScreen';
+import { CompareMapTab } from '../compare/CompareMapTab';
+import { CompareTab } from '../compare/CompareTab';
 import { HistoryTab } from '../history/HistoryTab';
 import { QualityTestScreen } from '../test/QualityTestScreen';
 import { DataUsageScreen } from '../usage/DataUsageScreen';
-import { notBuiltTab } from './NotBuiltTab';
 import type { TabScreen } from './types';
 
 import type { EntypoName, IoniconName, MaterialCommunityIconName, MaterialIconName } from '../platform/icons';
@@ -28,8 +30,8 @@ export interface Tab {
 export const TABS: readonly Tab[] = [
   { label: { name: 'QualityTest', icontype: 'ionicon', iconname: 'speedometer' }, guarded: false, screen: QualityTestScreen },
   { label: { name: 'History', icontype: 'material-community', iconname: 'history' }, guarded: true, screen: HistoryTab },
-  { label: { name: 'Compare', icontype: 'material-community', iconname: 'compare' }, guarded: true, screen: notBuiltTab('Compare') },
-  { label: { name: 'CompareMap', icontype: 'entypo', iconname: 'map' }, guarded: true, screen: notBuiltTab('CompareMap') },
+  { label: { name: 'Compare', icontype: 'material-community', iconname: 'compare' }, guarded: true, screen: CompareTab },
+  { label: { name: 'CompareMap', icontype: 'entypo', iconname: 'map' }, guarded: true, screen: CompareMapTab },
   { label: { name: 'DataUsage', icontype: 'material', iconname: 'data-usage' }, guarded: true, screen: DataUsageScreen },
-  { label: { name: 'More', icontype: 'ionicon', iconname: 'settings' }, guarded: false, screen: notBuiltTab('More') },
+  { label: { name: 'More', icontype: 'ionicon', iconname: 'settings' }, guarded: false, screen: MoreScreen },
 ];

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
 import { storedFigure } from './means';
 import { operatorOf } from './operators';
-import { provinceAt } from './provinces';
+import { provinceAt } from '../../protocol/provinces';
 import { inScope, scopeIsEmpty, type Scope } from './scope';
 
 /** Newest tests answered; older ones stay stored but a phone list has no use for them. */
