@@ -118,3 +118,12 @@ export function provinceAt(lat: number, long: number): Province | null {
   }
   return nearestKm <= MAX_DISTANCE_FROM_CAPITAL_KM ? nearest : null;
 }
+
+/** A drop-down entry: the code is what is stored, the Thai name what is shown. */
+export interface ProvinceOption {
+  value: string;
+  label: string;
+}
+
+/** The provinces as the registration picker lists them, in order of code. */
+export const PROVINCE_OPTIONS: readonly ProvinceOption[] = PROVINCES.map((p) => ({ value: p.code, label: p.name }));
