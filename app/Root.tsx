@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { navigationRef, type SceneParams } from './navigation';
+import { navigation, navigationRef, type SceneParams } from './navigation';
+import { onBackKey } from './platform/backKey';
 import { AlertHost } from './platform/alert';
 import { INITIAL_SCENE, SCENES, type Scene } from './scenes';
 import { Splash } from './splash/Splash';
@@ -21,6 +22,9 @@ const screenOptions: StackNavigationOptions = {
   headerTitleStyle: { color: '#fff' },
   headerTitleAlign: 'center',
   transitionSpec: { open: timing, close: timing },
+  // Every card as tall as the window, as on a phone: on the web a card would otherwise grow with
+  // its content for the page to scroll, and a list inside it would never scroll itself.
+  cardStyle: { flex: 1, overflow: 'hidden' },
 };
 
 function sceneScreen(scene: Scene, stores: StoreSet) {
@@ -46,6 +50,9 @@ export function Root({ onFirstShow = startOnce, stores = appStores }: RootProps)
     shown.current = true;
     void onFirstShow(stores);
   }, [onFirstShow, stores]);
+  // The browser's history is not the stack's: the back key, whichever way it comes, goes back
+  // one scene in the stack, and a screen that takes the key first registers its own handler.
+  useEffect(() => onBackKey(() => navigation.back()), []);
   return (
     <>
       <NavigationContainer ref={navigationRef}>

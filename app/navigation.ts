@@ -25,8 +25,11 @@ export const navigation = {
   resetToMain(): void {
     dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'mt' }] }));
   },
-  back(): void {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  /** One scene back; false when the stack holds one scene only (or is not there yet). */
+  back(): boolean {
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+    navigationRef.goBack();
+    return true;
   },
   backToLogin(): void {
     dispatch(StackActions.popTo('login'));
