@@ -41,3 +41,18 @@ export interface DeviceInfo {
   uniqueId: string;
   isEmulator: boolean;
 }
+
+/** The device side's module that opens an address in the machine's program for it. */
+export const OPEN_URL_MODULE = 'Linking';
+
+/** What the device side answers to `openURL`: whether the machine's own program took the address. */
+export interface OpenUrlAnswer {
+  opened: boolean;
+}
+
+/** The only addresses the app hands on: web pages. */
+export function isOpenableAddress(text: string): boolean {
+  let url: URL;
+  try { url = new URL(text); } catch { return false; }
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}

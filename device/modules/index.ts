@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { devicePaths, type DeviceSettings } from '../settings';
 import { backgroundJobModule } from './backgroundJob';
 import { dataUsageModule } from './dataUsage';
@@ -7,6 +8,7 @@ import { keyValueModule } from './keyvalue';
 import { messagingModule } from './messaging';
 import { netInfoModule } from './netinfo';
 import { notifySend, notificationsModule } from './notifications';
+import { desktopOpener, openUrlModule } from './openUrl';
 import { signalStrengthModule } from './signal';
 import { sqliteModule } from './sqlite';
 import { tcpSocketsModule } from './tcp';
@@ -45,5 +47,6 @@ export function nativeModules(s: DeviceSettings, address: DeviceAddress = { appU
     tcpSocketsModule(s.probe),
     netInfoModule({ mobileInterfaces: s.mobileInterfaces }),
     signalStrengthModule(),
+    openUrlModule({ file: join(s.dir, 'opened-urls.jsonl'), opener: desktopOpener() }),
   ];
 }
