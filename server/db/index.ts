@@ -27,6 +27,15 @@ function keepPrivate(sqliteFile: string): void {
   }
 }
 
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite file under a database, for the statements that are prepared once and run on it
+ * directly; undefined on PostgreSQL.
+ */
+export const sqliteFileOf = (db: Db): SQLite.Database | undefined => sqliteFiles.get(db);
+export const dialectOf = (db: Db): Dialect => (sqliteFiles.has(db) ? 'sqlite' : 'postgres');
+
 /** SQLite in one file by default; PostgreSQL when an address is given. */
 export function openDatabase(opts: { sqliteFile: string; databaseUrl?: string }): OpenedDb {
   if (opts.databaseUrl) {
@@ -38,7 +47,12 @@ export function openDatabase(opts: { sqliteFile: string; databaseUrl?: string })
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  // With WAL this keeps the database whole through a crash; only the last commits before a power
+  // loss can be lost, and a commit no longer waits for the disk.
+  file.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  sqliteFiles.set(db, file);
+  return { db, dialect: 'sqlite' };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

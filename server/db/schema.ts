@@ -12,6 +12,9 @@ export interface Database {
   speedtest_results: import('../speedtest/resultsTable').SpeedtestResultsTable;
   messaging_devices: import('../messaging/tables').MessagingDevicesTable;
   messaging_queue: import('../messaging/tables').MessagingQueueTable;
+  rollup_time: RollupTimeTable;
+  rollup_scope: RollupScopeTable;
+  rollup_province_day: RollupProvinceDayTable;
 }
 
 export interface ServiceInfoTable {
@@ -46,6 +49,45 @@ export interface SpeedtestsTable {
 export interface SpeedtestsDerived {
   /** 'ais', 'dtac', 'true', 'tot', 'cat', or '' for none: operatorOf(DCarrier, yourISP); null until labelled. */
   operator: string | null;
+  /** Province code of the position (protocol/provinces.ts), '' for none; null until derived. */
+  province: string | null;
+}
+
+/**
+ * Sums of the measurable tests of one key: their count and speed sums in millionths of a Mb/s.
+ * bigint columns come back as text from PostgreSQL.
+ */
+interface RollupSums {
+  n: number | string;
+  dl: number | string;
+  ul: number | string;
+}
+
+/** Per grain ('m' minute, 'h' hour, 'd' day in Thailand), bucket number, technology and operator. */
+export interface RollupTimeTable extends RollupSums {
+  grain: string;
+  bucket: number | string;
+  CEType: string;
+  operator: string;
+}
+
+/** Per device ('' for an account's row), account (lower-case e-mail, '' for a device's row), day, technology and FUP side. */
+export interface RollupScopeTable extends RollupSums {
+  device: string;
+  account: string;
+  day: number | string;
+  CEType: string;
+  fub: number;
+}
+
+/** Per day, province code, technology and operator; `score` sums the `scored` overall scores in millionths. */
+export interface RollupProvinceDayTable extends RollupSums {
+  day: number | string;
+  province: string;
+  CEType: string;
+  operator: string;
+  scored: number | string;
+  score: number | string;
 }
 
 /** The app's key of a test across resends (see server/speedtests/store.ts); null from apps that send none. */

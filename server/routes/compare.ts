@@ -15,12 +15,12 @@ export async function compareRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   envelopeRoute(app, API_PATHS.avgDCarrier, payloadPassphrase, async (body, req) => {
     const request = readCompareRequest(body);
     const scope = scopeOf(request, await callerOf(req, deps));
-    return compareAnswer(deps.db, scope, request.CEType, Date.now());
+    return compareAnswer(deps, scope, request.CEType, Date.now());
   });
 
   envelopeRoute(app, API_PATHS.getIsFub, payloadPassphrase, async (body, req) => {
     const request = readFupRequest(body);
     const scope = scopeOf(request, await callerOf(req, deps));
-    return fupAnswer(deps.db, scope, request.billdate, Date.now());
+    return fupAnswer(deps, scope, request.billdate, Date.now());
   });
 }

@@ -88,6 +88,9 @@ const MEMBERS: { readonly [C in keyof SpeedtestRecord]-?: Member } = {
   packet_delayavg: { read: ms }, packet_delaymin: { read: ms }, packet_delaymax: { read: ms },
 };
 
+/** The members of a test, in the order the app sends them. */
+export const RECORD_MEMBERS = Object.keys(MEMBERS) as ReadonlyArray<keyof SpeedtestRecord>;
+
 /**
  * Checks every member by what it is, as the app sends it; unknown members are ignored. A missing member
  * is refused unless the app may leave it out, which stores null. The error names the member.

@@ -1,10 +1,12 @@
-import { sql } from 'kysely';
-import type { Db } from '../db';
-import { meanOf, measurableSpeeds } from './means';
-import { labelPendingOperators } from './operatorLabels';
-import { OPERATORS, type Operator } from './operators';
+import type { Operator } from './operators';
+import { OPERATORS } from './operators';
 import type { Technology } from './requests';
-import { inScope, scopeIsEmpty, type Scope } from './scope';
+import { catchUpRollups } from './rollups';
+import { operatorSums, scopeSums, type StatsDb } from './rollupReads';
+import { DAY, GRAINS } from './rollupSql';
+import { scopeIsEmpty, type Scope } from './scope';
+import { piecesOf } from './spans';
+import { meanMbps, NO_TESTS, sumAll, type Sums } from './sums';
 import { statWindows } from './windows';
 
 /** Mean download (ADl…) and upload (AUl…) speeds of the three windows; the month keys have a capital L. */
@@ -32,86 +34,59 @@ export interface CompareAnswer {
   ListMonth: OperatorSpeeds[];
 }
 
-type WindowName = 'day' | 'week' | 'month';
+export type WindowName = 'day' | 'week' | 'month';
+export const WINDOW_NAMES: readonly WindowName[] = ['day', 'week', 'month'];
 
-/** Count and speed sums of a group of tests (PostgreSQL answers counts as text). */
-interface Sums {
-  n: unknown;
-  dl: unknown;
-  ul: unknown;
-}
-
-const NONE: Sums = { n: 0, dl: 0, ul: 0 };
-
-const sumColumns = [
-  sql<unknown>`count(*)`.as('n'),
-  sql<unknown>`sum(${sql.ref('downloadAvg')})`.as('dl'),
-  sql<unknown>`sum(${sql.ref('uploadAvg')})`.as('ul'),
-];
-
-function total(groups: Sums[]): Sums {
-  return groups.reduce<Sums>((t, g) => ({ n: Number(t.n) + Number(g.n), dl: Number(t.dl) + Number(g.dl ?? 0), ul: Number(t.ul) + Number(g.ul ?? 0) }), NONE);
+/** Each window as [from, until) in ms: the windows end at the request, which they include. */
+export function windowRanges(nowMs: number): Record<WindowName, [number, number]> {
+  const w = statWindows(nowMs);
+  return { day: [w.dayFromMs, nowMs + 1], week: [w.weekFromMs, nowMs + 1], month: [w.monthFromMs, nowMs + 1] };
 }
 
 function windowSpeeds(s: Record<WindowName, Sums>): WindowSpeeds {
   return {
-    ADLMonth: meanOf(s.month.dl, s.month.n),
-    ADlDay: meanOf(s.day.dl, s.day.n),
-    ADlWeek: meanOf(s.week.dl, s.week.n),
-    AULMonth: meanOf(s.month.ul, s.month.n),
-    AUlDay: meanOf(s.day.ul, s.day.n),
-    AUlWeek: meanOf(s.week.ul, s.week.n),
+    ADLMonth: meanMbps(s.month.dl, s.month.n),
+    ADlDay: meanMbps(s.day.dl, s.day.n),
+    ADlWeek: meanMbps(s.week.dl, s.week.n),
+    AULMonth: meanMbps(s.month.ul, s.month.n),
+    AUlDay: meanMbps(s.day.ul, s.day.n),
+    AUlWeek: meanMbps(s.week.ul, s.week.n),
   };
 }
 
 /**
- * The comparison figures for one technology: the scope's own tests (YOU), every test (ALL,
- * and its month mean as ADlGlobal) and each operator's tests, over the day, week and month up
- * to `nowMs`. A window without tests answers 0, and every operator is listed in every window,
- * so that no bar keeps the figure of another window.
+ * The answer from the sums of each window: the scope's (YOU) and each operator's, '' for tests
+ * of no operator, which count in ALL only. A window without tests answers 0, and every operator
+ * is listed in every window, so that no bar keeps the figure of another window.
  */
-export async function compareAnswer(db: Db, scope: Scope, technology: Technology, nowMs: number): Promise<CompareAnswer> {
-  const w = statWindows(nowMs);
-  // The windows nest, so each test is read once: the day, then the rest of the week, then the
-  // rest of the month, each a simple range read; window n adds up parts 0..n.
-  const parts: Array<[fromMs: number, untilMs: number]> = [[w.dayFromMs, w.nowMs + 1], [w.weekFromMs, w.dayFromMs], [w.monthFromMs, w.weekFromMs]];
-  const between = (fromMs: number, untilMs: number) => db.selectFrom('speedtests').select(sumColumns)
-    .where('received_at', '>=', fromMs)
-    .where('received_at', '<', untilMs)
-    .where(measurableSpeeds);
+export function answerOfSums(own: Record<WindowName, Sums>, byOperator: Record<WindowName, Map<string, Sums>>): CompareAnswer {
+  const all = { day: sumAll(byOperator.day.values()), week: sumAll(byOperator.week.values()), month: sumAll(byOperator.month.values()) };
+  const ALL = windowSpeeds(all);
+  const list = (name: WindowName): OperatorSpeeds[] => OPERATORS.map((operator) => {
+    const s = byOperator[name].get(operator) ?? NO_TESTS;
+    return { DCarrier: operator, downloadAvg: meanMbps(s.dl, s.n), uploadAvg: meanMbps(s.ul, s.n) };
+  });
+  return { YOU: windowSpeeds(own), ALL, ADlGlobal: ALL.ADLMonth, ListDay: list('day'), ListWeek: list('week'), ListMonth: list('month') };
+}
 
-  await labelPendingOperators(db);
-  const ownParts: Sums[] = [];
-  const operatorParts: Array<Map<string, Sums>> = [];
-  for (const [fromMs, untilMs] of parts) {
-    // Grouped by technology rather than filtered on it, so that the scope's index is used and
-    // not the technology's, which would read every test of the part.
-    const ownRows = scopeIsEmpty(scope) ? []
-      : await between(fromMs, untilMs).select('CEType').where((eb) => inScope(eb, scope)).groupBy('CEType').execute();
-    ownParts.push(ownRows.find((row) => row.CEType === technology) ?? NONE);
-    const operatorRows = await between(fromMs, untilMs).select('operator')
-      .where('CEType', '=', technology)
-      .where('operator', 'in', [...OPERATORS, ''])
-      .groupBy('operator')
-      .execute();
-    operatorParts.push(new Map(operatorRows.map((row) => [row.operator ?? '', row])));
-  }
-
-  const upTo = { day: 1, week: 2, month: 3 } as const;
-  const perWindow = (sumsOf: (part: number) => Sums): Record<WindowName, Sums> => {
-    const upToPart = (n: number) => total(parts.slice(0, n).map((_, i) => sumsOf(i)));
-    return { day: upToPart(upTo.day), week: upToPart(upTo.week), month: upToPart(upTo.month) };
+/**
+ * The comparison figures for one technology over the day, week and month up to `nowMs`, read
+ * from the roll-ups: whole days, hours and minutes from their sums, and only the minutes cut by
+ * a window's edge from the tests themselves. The scope's own figures take whole days from its
+ * roll-up and the rest from its tests, few whatever the size of the table.
+ */
+export async function compareAnswer(stats: StatsDb, scope: Scope, technology: Technology, nowMs: number): Promise<CompareAnswer> {
+  await catchUpRollups(stats.db, stats.dialect);
+  const ranges = windowRanges(nowMs);
+  const sumsOf = async (name: WindowName) => {
+    const [from, until] = ranges[name];
+    const [operators, own] = await Promise.all([
+      operatorSums(stats, technology, piecesOf(from, until, GRAINS)),
+      scopeIsEmpty(scope) ? new Map<number, Sums>()
+        : scopeSums(stats, scope, piecesOf(from, until, [DAY]), { technology, byFub: false }),
+    ]);
+    return { operators, own: own.get(0) ?? NO_TESTS };
   };
-  const ALL = windowSpeeds(perWindow((i) => total([...operatorParts[i].values()])));
-  const operators = OPERATORS.map((operator) => [operator, perWindow((i) => operatorParts[i].get(operator) ?? NONE)] as const);
-  const list = (name: WindowName): OperatorSpeeds[] => operators.map(([operator, s]) =>
-    ({ DCarrier: operator, downloadAvg: meanOf(s[name].dl, s[name].n), uploadAvg: meanOf(s[name].ul, s[name].n) }));
-  return {
-    YOU: windowSpeeds(perWindow((i) => ownParts[i])),
-    ALL,
-    ADlGlobal: ALL.ADLMonth,
-    ListDay: list('day'),
-    ListWeek: list('week'),
-    ListMonth: list('month'),
-  };
+  const [day, week, month] = await Promise.all(WINDOW_NAMES.map(sumsOf));
+  return answerOfSums({ day: day.own, week: week.own, month: month.own }, { day: day.operators, week: week.operators, month: month.operators });
 }

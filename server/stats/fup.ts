@@ -1,7 +1,9 @@
-import { sql } from 'kysely';
-import type { Db } from '../db';
-import { meanOf, measurableSpeeds } from './means';
-import { inScope, scopeIsEmpty, type Scope } from './scope';
+import { catchUpRollups } from './rollups';
+import { scopeSums, type StatsDb } from './rollupReads';
+import { DAY } from './rollupSql';
+import { scopeIsEmpty, type Scope } from './scope';
+import { piecesOf } from './spans';
+import { meanMbps, NO_TESTS, type Sums } from './sums';
 import { billingCycleStartMs } from './windows';
 
 /** Mean speeds of the scope's tests in the current billing cycle, before and after the plan ran out. */
@@ -12,31 +14,29 @@ export interface FupAnswer {
   ul_at_fup: number;
 }
 
+/** The cycle as [from, until) in ms: from its first midnight to the request, which it includes. */
+export const cycleRange = (nowMs: number, billdate: number): [number, number] => [billingCycleStartMs(nowMs, billdate), nowMs + 1];
+
+/** The answer from the sums of each side; a side without tests answers 0. */
+export function fupOfSums(bySide: Map<number, Sums>): FupAnswer {
+  const before = bySide.get(0) ?? NO_TESTS;
+  const after = bySide.get(1) ?? NO_TESTS;
+  return {
+    dl_bf_fup: meanMbps(before.dl, before.n),
+    ul_bf_fup: meanMbps(before.ul, before.n),
+    dl_at_fup: meanMbps(after.dl, after.n),
+    ul_at_fup: meanMbps(after.ul, after.n),
+  };
+}
+
 /**
  * Tests of every technology since the cycle began on `billdate`, split by the FUP mark the
- * phone sent with each; a side without tests answers 0.
+ * phone sent with each. The cycle starts at a midnight, so its whole days come from the scope's
+ * day roll-up and only today from its tests.
  */
-export async function fupAnswer(db: Db, scope: Scope, billdate: number, nowMs: number): Promise<FupAnswer> {
-  if (scopeIsEmpty(scope)) return { dl_bf_fup: 0, ul_bf_fup: 0, dl_at_fup: 0, ul_at_fup: 0 };
-  const after = sql`${sql.ref('Fub')} = 1`;
-  const sums = await db.selectFrom('speedtests')
-    .select([
-      sql<unknown>`count(case when not (${after}) then 1 end)`.as('n_bf'),
-      sql<unknown>`sum(case when not (${after}) then ${sql.ref('downloadAvg')} end)`.as('dl_bf'),
-      sql<unknown>`sum(case when not (${after}) then ${sql.ref('uploadAvg')} end)`.as('ul_bf'),
-      sql<unknown>`count(case when ${after} then 1 end)`.as('n_at'),
-      sql<unknown>`sum(case when ${after} then ${sql.ref('downloadAvg')} end)`.as('dl_at'),
-      sql<unknown>`sum(case when ${after} then ${sql.ref('uploadAvg')} end)`.as('ul_at'),
-    ])
-    .where(measurableSpeeds)
-    .where((eb) => inScope(eb, scope))
-    .where('received_at', '>=', billingCycleStartMs(nowMs, billdate))
-    .where('received_at', '<=', nowMs)
-    .executeTakeFirstOrThrow();
-  return {
-    dl_bf_fup: meanOf(sums.dl_bf, sums.n_bf),
-    ul_bf_fup: meanOf(sums.ul_bf, sums.n_bf),
-    dl_at_fup: meanOf(sums.dl_at, sums.n_at),
-    ul_at_fup: meanOf(sums.ul_at, sums.n_at),
-  };
+export async function fupAnswer(stats: StatsDb, scope: Scope, billdate: number, nowMs: number): Promise<FupAnswer> {
+  if (scopeIsEmpty(scope)) return fupOfSums(new Map());
+  await catchUpRollups(stats.db, stats.dialect);
+  const [from, until] = cycleRange(nowMs, billdate);
+  return fupOfSums(await scopeSums(stats, scope, piecesOf(from, until, [DAY]), { byFub: true }));
 }

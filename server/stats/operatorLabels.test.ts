@@ -39,7 +39,7 @@ describe('operator labels', () => {
     db = openDatabase({ sqliteFile: join(dir, 'db.sqlite') }).db;
     await migrateToLatest(db);
     await insertRows(db, [speedtestRow({ DCarrier: 'AIS', operator: 'dtac' })]);
-    await insertRows(db, Array.from({ length: 2500 }, (_, i) => speedtestRow({ DCarrier: i % 2 ? 'dtac' : 'CAT Telecom' })));
+    await insertRows(db, Array.from({ length: 2500 }, (_, i) => speedtestRow({ DCarrier: i % 2 ? 'dtac' : 'CAT Telecom', operator: null })));
     expect(await labelPendingOperators(db)).toBe(2500);
     const all = await labels();
     expect(all[0]).toBe('dtac');

@@ -1,7 +1,10 @@
 import type { Insertable } from 'kysely';
-import type { Db } from '../db';
+import { dialectOf, type Db } from '../db';
 import type { Database } from '../db/schema';
 import { seededRandom } from '../seededRandom';
+import { operatorOf } from './operators';
+import { provinceCodeOf } from './province';
+import { idRuns, rollUp } from './rollups';
 
 export type SpeedtestRow = Insertable<Database['speedtests']>;
 
@@ -21,8 +24,21 @@ export function speedtestRow(overrides: Partial<SpeedtestRow> = {}): SpeedtestRo
   };
 }
 
+/**
+ * Stores rows as an upload does: with their operator and province unless a row gives its own,
+ * and in the roll-ups. A row given `operator: null` is stored as an older backend left it:
+ * without operator or province, and in no roll-up until they are derived.
+ */
 export async function insertRows(db: Db, rows: SpeedtestRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto('speedtests').values(rows.slice(i, i + 200)).execute();
+  const derived = rows.map((row) => (row.operator === null
+    ? { ...row, province: null }
+    : { ...row, operator: row.operator ?? operatorOf(row.DCarrier, row.yourISP) ?? '', province: row.province ?? provinceCodeOf(row.Lat, row.Long) }));
+  for (let i = 0; i < derived.length; i += 200) {
+    await db.transaction().execute(async (tx) => {
+      const ids = await tx.insertInto('speedtests').values(derived.slice(i, i + 200)).returning('id').execute();
+      for (const [from, to] of idRuns(ids.map((r) => Number(r.id)))) await rollUp(tx, dialectOf(db), from, to);
+    });
+  }
 }
 
 export { seededRandom };

@@ -8,6 +8,7 @@ import * as m006 from './006_speedtest_results';
 import * as m007 from './007_auth_limits';
 import * as m008 from './008_upload_keys';
 import * as m009 from './009_messaging';
+import * as m010 from './010_rollups';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_auth_limits': m007,
   '008_upload_keys': m008,
   '009_messaging': m009,
+  '010_rollups': m010,
 };
