@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type AliasOptions, type InlineConfig, type Plugin } from 'vite';
+import { iconSubset } from './scripts/iconSubset.ts';
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 
@@ -44,6 +45,8 @@ export interface AppBuild {
   settings: object;
   quiet?: boolean;
   publicDir?: string;
+  /** Cut the icon fonts and glyph maps down to what the app's source uses (the app's own build). */
+  subsetIcons?: boolean;
 }
 
 /** Vite's inline config for a page of the app (the app itself or a test page of its parts). */
@@ -54,7 +57,11 @@ export function appBuildConfig(b: AppBuild): InlineConfig {
     base: './',
     publicDir: b.publicDir ?? false,
     logLevel: b.quiet ? 'warn' : 'info',
-    plugins: [jsxInNodeModules()],
+    plugins: [jsxInNodeModules(), ...(b.subsetIcons ? [iconSubset({
+      tsconfig: here('./app/tsconfig.json'),
+      iconsModule: here('./app/platform/icons.tsx'),
+      cacheDir: here('./node_modules/.cache/ovu-icons'),
+    })] : [])],
     resolve: { alias: appAliases, extensions: appExtensions },
     define: appDefines(b.settings),
     build: {

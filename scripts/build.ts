@@ -26,6 +26,7 @@ export async function buildApp(settings: AppSettings, opts: { quiet?: boolean; o
     outDir,
     settings,
     quiet: opts.quiet,
+    subsetIcons: true,
   }));
   buildLogDatabase(join(outDir, 'LogTest.db'));
   return outDir;

@@ -10,12 +10,21 @@ const FONTS: Record<string, string> = {
   Entypo: entypo,
 };
 
-/** On the web the icon fonts are not installed: declare them once for the page. */
-export function loadIconFonts(): void {
-  const css = Object.entries(FONTS)
-    .map(([family, url]) => `@font-face { font-family: "${family}"; src: url("${url}") format("truetype"); font-display: block; }`)
+/** The build hands WOFF2 files cut to the glyphs in use; a test run the package's own TrueType files. */
+const format = (url: string): string => (/\.woff2(\?|#|$)/.test(url) ? 'woff2' : 'truetype');
+
+/**
+ * On the web the icon fonts are not installed: declare them once for the page. The page preloads
+ * them, so they are in before the first icon is drawn; should one be late, nothing waits for it.
+ */
+export function iconFontFaces(): string {
+  return Object.entries(FONTS)
+    .map(([family, url]) => `@font-face { font-family: "${family}"; src: url("${url}") format("${format(url)}"); font-display: swap; }`)
     .join('\n');
+}
+
+export function loadIconFonts(): void {
   const style = document.createElement('style');
-  style.textContent = css;
+  style.textContent = iconFontFaces();
   document.head.appendChild(style);
 }
