@@ -36,7 +36,8 @@ function watchFirstScreen([families, ok]: [string[], string]): void {
     tabs: () => document.querySelectorAll('[role="tab"]').length >= 6,
     alert: () => (document.body?.textContent ?? '').includes(ok),
     fonts: () => {
-      const faces = Array.from(document.fonts).filter((f) => families.includes(f.family.replace(/"/g, '')));
+      const faces: FontFace[] = [];
+      document.fonts.forEach((f) => { if (families.includes(f.family.replace(/"/g, ''))) faces.push(f); });
       return faces.length >= families.length && faces.every((f) => f.status === 'loaded');
     },
     // The splash comes with the app's first render and goes when the start-up has asked for all it waits on.
