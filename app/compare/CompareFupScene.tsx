@@ -1,6 +1,7 @@
-import { NotBuiltScreen } from '../NotBuiltScreen';
 import type { SceneProps } from '../scenes';
+import { CompareFupView } from './CompareFupView';
 
-export function CompareFupScene(_props: SceneProps) {
-  return <NotBuiltScreen title="Compare Before Fub" />;
+/** The after-FUP view as a scene of its own: never activated, so its data text stays empty. */
+export function CompareFupScene(props: SceneProps) {
+  return <CompareFupView {...props} />;
 }

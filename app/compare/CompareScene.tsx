@@ -1,6 +1,7 @@
-import { NotBuiltScreen } from '../NotBuiltScreen';
 import type { SceneProps } from '../scenes';
+import { CompareView } from './CompareView';
 
-export function CompareScene(_props: SceneProps) {
-  return <NotBuiltScreen title="Result Compare" />;
+/** The compare view as a scene of its own: never activated, it shows the store's current figures. */
+export function CompareScene(props: SceneProps) {
+  return <CompareView {...props} />;
 }
