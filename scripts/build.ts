@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { build } from 'vite';
 import type { AppSettings } from '../protocol/settings';
 import { appBuildConfig } from '../vite.shared.ts';
+import { compressStatic } from './compressStatic';
 import { resolveRunSettings } from './settings';
 
 export const appOutDir = fileURLToPath(new URL('../dist/app', import.meta.url));
@@ -29,6 +30,7 @@ export async function buildApp(settings: AppSettings, opts: { quiet?: boolean; o
     subsetIcons: true,
   }));
   buildLogDatabase(join(outDir, 'LogTest.db'));
+  await compressStatic(outDir);
   return outDir;
 }
 
