@@ -35,6 +35,8 @@ export interface ServerConfig {
   messaging?: Partial<import('./messaging/settings').MessagingSettings>;
   /** Who runs the service and how long it keeps data, as the information pages say; unset members take their defaults. */
   infoPages?: Partial<import('./infoPages/settings').InfoPageSettings>;
+  /** Tile server, minimum tests per province and cache lifetime of the public map; unset members take their defaults. */
+  map?: Partial<import('./map/settings').MapSettings>;
 }
 
 export const BASE_PATH = '/ovu';

@@ -7,6 +7,7 @@ import { devShareRoutes } from './devShare';
 import { healthRoutes } from './health';
 import { historyRoutes } from './history';
 import { infoPageRoutes } from './infoPages';
+import { mapRoutes } from '../map/routes';
 import { messagingRoutes } from '../messaging/routes';
 import { satisfactionRoutes } from './satisfaction';
 import { saveSpeedtestRoutes } from './saveSpeedtest';
@@ -19,7 +20,7 @@ type RouteModule = (app: FastifyInstance, deps: ServerDeps) => Promise<void>;
 
 /** Route modules by URL prefix: the JSON API under /ovu/api, pages under /ovu. */
 const api: RouteModule[] = [saveSpeedtestRoutes, compareRoutes, historyRoutes, userRoutes];
-const site: RouteModule[] = [healthRoutes, satisfactionRoutes, videoTestRoutes, devShareRoutes, accountsRoutes, speedtestPageRoutes, webTargetRoutes, infoPageRoutes, messagingRoutes];
+const site: RouteModule[] = [healthRoutes, satisfactionRoutes, videoTestRoutes, devShareRoutes, accountsRoutes, speedtestPageRoutes, webTargetRoutes, infoPageRoutes, messagingRoutes, mapRoutes];
 
 export async function registerRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   for (const m of api) await app.register(async (scope) => m(scope, deps), { prefix: API_PATH });

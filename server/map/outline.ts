@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { feature } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+
+/** Thailand's ISO 3166-1 numeric code, the id of its feature in Natural Earth's countries. */
+const THAILAND = '764';
+
+/** Three decimals of a degree are about 110 m, finer than the source's own grid here. */
+const round = (deg: number) => Math.round(deg * 1000) / 1000;
+
+type Ring = GeoJSON.Position[];
+
+function roundRing(ring: Ring): Ring {
+  const out: Ring = [];
+  for (const [x, y] of ring) {
+    const p = [round(x), round(y)];
+    const last = out[out.length - 1];
+    if (!last || last[0] !== p[0] || last[1] !== p[1]) out.push(p);
+  }
+  return out;
+}
+
+/**
+ * Thailand's outline as one GeoJSON feature, from Natural Earth's 1:10m countries as
+ * world-atlas ships them: the country alone, its coordinates rounded, about 50 kB.
+ */
+export function thailandOutline(): GeoJSON.Feature<GeoJSON.MultiPolygon | GeoJSON.Polygon, { name: string }> {
+  const file = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
+  const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology<{ countries: GeometryCollection<{ name: string }> }>;
+  const country = topology.objects.countries.geometries.find((g) => String(g.id) === THAILAND);
+  if (!country) throw new Error('world-atlas has no Thailand');
+  const shape = feature(topology, country);
+  if (shape.type !== 'Feature') throw new Error('Thailand is not one feature in world-atlas');
+  const geometry = shape.geometry;
+  const coordinates = geometry.type === 'MultiPolygon'
+    ? { type: 'MultiPolygon' as const, coordinates: geometry.coordinates.map((poly) => poly.map(roundRing)) }
+    : geometry.type === 'Polygon' ? { type: 'Polygon' as const, coordinates: geometry.coordinates.map(roundRing) } : null;
+  if (!coordinates) throw new Error(`Thailand's outline is a ${geometry.type}`);
+  return { type: 'Feature', properties: { name: 'Thailand' }, geometry: coordinates };
+}
