@@ -1,7 +1,7 @@
 import { PROVINCES } from '../../protocol/provinces';
 import { roundSpeed } from '../stats/means';
 import { OPERATORS, type Operator } from '../stats/operators';
-import type { ProvinceOperatorSums, Sums } from './provinceTotals';
+import type { MapTotals, Sums } from './provinceTotals';
 
 /** Means of a group of tests: Mb/s and the overall score with two decimals. */
 export interface Figures {
@@ -69,7 +69,7 @@ function listedOperators(byOperator: ReadonlyMap<Operator, Sums>, rest: Sums, mi
  * operators in the order the comparison lists them and the rest under 'other'. Every mean
  * answered is over at least `minTests` tests, so no one test can be read back from it.
  */
-export function publicFigures(totals: readonly ProvinceOperatorSums[], minTests: number, span: { fromMs: number; untilMs: number }): MapAnswer {
+export function publicFigures({ fromMs, untilMs, totals }: MapTotals, minTests: number): MapAnswer {
   const provinces: ProvinceFigures[] = [];
   for (const p of PROVINCES) {
     const own = totals.filter((t) => t.province === p.code);
@@ -89,5 +89,5 @@ export function publicFigures(totals: readonly ProvinceOperatorSums[], minTests:
     if (listed.length > 0 && rest.n > 0) operators.push({ operator: 'other', ...figures(rest, minTests) });
     provinces.push({ code: p.code, name: p.name, lat: p.lat, long: p.long, ...figures(total, minTests), operators });
   }
-  return { from: new Date(span.fromMs).toISOString(), until: new Date(span.untilMs).toISOString(), minTests, provinces };
+  return { from: new Date(fromMs).toISOString(), until: new Date(untilMs).toISOString(), minTests, provinces };
 }

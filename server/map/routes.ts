@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
-import { DAY_MS } from '../stats/windows';
 import { buildMapPageAssets, type MapPageAssets } from './assets';
 import { cachedValue } from './cache';
 import { thailandOutline } from './outline';
@@ -8,9 +7,6 @@ import { MAP_PATHS, mapPageHtml, mapPageSecurityPolicy } from './page';
 import { provinceTotals } from './provinceTotals';
 import { publicFigures, type MapAnswer } from './publicFigures';
 import { resolveMapSettings } from './settings';
-
-/** The span the map shows, ending at the answer. */
-export const MAP_WINDOW_MS = 30 * DAY_MS;
 
 /** Prepared at the first request and kept: none of it changes while the backend runs. */
 function once<T>(make: () => T): () => T {
@@ -30,9 +26,7 @@ export async function mapRoutes(app: FastifyInstance, deps: ServerDeps): Promise
   const outline = once(() => JSON.stringify(thailandOutline()));
   const assets = cachedValue<MapPageAssets>(Infinity, buildMapPageAssets);
   const figures = cachedValue<string>(settings.cacheSeconds * 1000, async () => {
-    const untilMs = Date.now();
-    const fromMs = untilMs - MAP_WINDOW_MS;
-    const answer: MapAnswer = publicFigures(await provinceTotals(deps.db, fromMs, untilMs), settings.minTests, { fromMs, untilMs });
+    const answer: MapAnswer = publicFigures(await provinceTotals(deps, Date.now()), settings.minTests);
     return JSON.stringify(answer);
   });
 
