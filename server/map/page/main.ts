@@ -8,7 +8,7 @@ import { legend, provinceLabel, provincePopup, scoreColor } from './view';
 const config = JSON.parse(document.getElementById(MAP_CONFIG_ELEMENT_ID)?.textContent ?? '{}') as MapPageConfig;
 const status = document.getElementById('status') as HTMLElement;
 
-const THAILAND = L.latLngBounds([5.6, 97.3], [20.5, 105.65]);
+const THAILAND = L.latLngBounds([5.6, 97.3], [20.5, 105.7]);
 const SMALLEST_PX = 14;
 const LARGEST_PX = 36;
 
