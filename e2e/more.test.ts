@@ -1,0 +1,119 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openUrlModule, type OpenedUrl } from '../device/modules/openUrl';
+import { readSchedule, type StoredJob } from '../device/backgroundTask/scheduleFile';
+import { PHONE_WINDOW } from '../scripts/chromium';
+import { launchBrowser, shoot } from './browser';
+import { signInOnPhone } from './historyUser';
+import { startStack, type Stack } from './stack';
+
+// The More tab in Chromium against the real backend and device side. The machine's own program
+// for addresses is left out, so the tutorial opens in a tab of the test's browser.
+let stack: Stack;
+let browser: Browser;
+let openedFile: string;
+const EMAIL = 'more@example.test';
+
+beforeAll(async () => {
+  openedFile = join(mkdtempSync(join(tmpdir(), 'ovu-opened-')), 'opened-urls.jsonl');
+  stack = await startStack({ deviceModules: [openUrlModule({ file: openedFile })] });
+  await signInOnPhone(stack, EMAIL);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const usageJob = async (): Promise<StoredJob | undefined> =>
+  (await readSchedule(join(stack.dataDir, 'device', 'background-jobs.json'))).find((j) => j.name === 'BackgroundTask');
+const planFile = (): unknown => JSON.parse(readFileSync(join(stack.dataDir, 'device', 'documents', 'd.due'), 'utf8'));
+const opened = (): OpenedUrl[] => {
+  try { return readFileSync(openedFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as OpenedUrl); } catch { return []; }
+};
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE_WINDOW, deviceScaleFactor: 1, locale: 'th-TH', hasTouch: true });
+  context.setDefaultTimeout(60_000);
+  return { context, page: await context.newPage() };
+}
+
+/** Starts the app (or starts it again), closes the information alert of each start and turns to the More tab. */
+async function openMore(page: Page, again = false): Promise<void> {
+  if (again) await page.reload();
+  else await page.goto(stack.device.url);
+  await page.getByText('Information').waitFor();
+  await page.getByText('ตกลง', { exact: true }).click();
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByText('บัญชีผู้ใช้').waitFor();
+}
+
+describe('More tab', () => {
+  it('switches the usage alerts on and off, and re-arms them when the app starts again', async () => {
+    const { context, page } = await phone();
+    await openMore(page);
+    const alertSwitch = page.getByRole('switch', { name: 'การแจ้งเตือนการใช้งาน' });
+    expect(await alertSwitch.isChecked()).toBe(false);
+    expect(await usageJob()).toBeUndefined();
+    await expect.poll(() => page.getByTestId('more-name').textContent()).toBe('Somchai Jaidee');
+    expect(await page.getByTestId('more-email').textContent()).toBe(EMAIL);
+    await shoot(page, 'more-signed-in');
+
+    await alertSwitch.tap();
+    await expect.poll(usageJob).toMatchObject({ periodMs: 900_000, flexMs: 450_000, timeoutMs: 30_000 });
+    await expect.poll(planFile).toMatchObject({ n: true });
+    expect(await alertSwitch.isChecked()).toBe(true);
+    await shoot(page, 'more-alerts-on');
+
+    // Off by keyboard: the schedule is gone.
+    await alertSwitch.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(usageJob).toBeUndefined();
+    await expect.poll(planFile).toMatchObject({ n: false });
+
+    await alertSwitch.click();
+    await expect.poll(usageJob).toBeDefined();
+    const before = (await usageJob())!.nextRunAt;
+
+    // A new start of the app: the switch comes back on and the kept schedule is replaced by a fresh one.
+    await openMore(page, true);
+    await expect.poll(() => page.getByRole('switch', { name: 'การแจ้งเตือนการใช้งาน' }).isChecked()).toBe(true);
+    await expect.poll(async () => (await usageJob())?.nextRunAt ?? 0).toBeGreaterThan(before);
+    await context.close();
+  });
+
+  it('opens the information pages and the tutorial; Back and Escape go back to the tab without reloading the app', async () => {
+    const { context, page } = await phone();
+    await openMore(page);
+    // Started again on the entry the app keeps in the browser's history: Back still comes to the app.
+    await openMore(page, true);
+    await page.evaluate(() => { (window as unknown as { sameApp: boolean }).sameApp = true; });
+    const sameApp = () => page.evaluate(() => (window as unknown as { sameApp?: boolean }).sameApp === true);
+
+    await page.getByRole('button', { name: 'คำอธิบายค่า MOS' }).click();
+    await page.getByText('MOS Description', { exact: true }).last().waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByText('MOS Description', { exact: true }).last().waitFor({ state: 'hidden' });
+    await page.getByText('บัญชีผู้ใช้').waitFor();
+    expect(await sameApp()).toBe(true);
+
+    // Forward has nothing to go to: the stack is the app's, the browser holds no page of it.
+    await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
+    await page.getByRole('button', { name: 'เกี่ยวกับเรา' }).click();
+    await page.getByText('About Us', { exact: true }).last().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('About Us', { exact: true }).last().waitFor({ state: 'hidden' });
+    expect(await sameApp()).toBe(true);
+
+    const tab = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'การใช้งาน OVU' }).click();
+    const tutorial = await tab;
+    await expect.poll(() => tutorial.url()).toBe(`${stack.server.deps.config.siteBase}/tutorial`);
+    expect(opened()).toMatchObject([{ url: `${stack.server.deps.config.siteBase}/tutorial`, opened: false }]);
+    await context.close();
+  });
+});
