@@ -1,20 +1,11 @@
 import type { ComponentType } from 'react';
+import { lazyComponent } from './lazyComponent';
 import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
-import { ForgotScreen } from './account/ForgotScreen';
-import { LoginScreen } from './account/LoginScreen';
-import { RegisScreen } from './account/RegisScreen';
-import { RegisShortScreen } from './account/RegisShortScreen';
-import { ResetScreen } from './account/ResetScreen';
-import { CompareFupScene } from './compare/CompareFupScene';
-import { CompareScene } from './compare/CompareScene';
-import { HistoryTab } from './history/HistoryTab';
-import { INFO_PAGES } from './info/infoPages';
-import { infoScene } from './info/InfoPageScreen';
+import { INFO_PAGES, type InfoSceneKey } from './info/infoPages';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import { MainTabs } from './tabs/MainTabs';
 import { QualityTestScene } from './test/QualityTestScreen';
-import { ResultScreen } from './results/ResultScreen';
 
 /** What every scene receives: the six stores, and its route's parameters. */
 export type SceneProps = StoreSet & { params: Record<string, unknown> | undefined };
@@ -38,23 +29,27 @@ const notBuilt = (title: string): ComponentType<SceneProps> => {
 const scene = (key: SceneKey, title: string, bar: boolean, back: boolean, component?: ComponentType<SceneProps>): Scene =>
   ({ key, title, bar, back, component: component ?? notBuilt(title) });
 
+// The first screen is the tab container on the quality test; every other scene's code is fetched when it opens.
+const lazy = (name: string, load: () => Promise<ComponentType<SceneProps>>) => lazyComponent(name, load);
+const info = (key: InfoSceneKey) => lazy(key, () => import('./info/InfoPageScreen').then((m) => m.infoScene(key)));
+
 /** The root stack's scenes, in order; "mt" is where the app starts. */
 export const SCENES: readonly Scene[] = [
   scene('spt', 'SpeedTest', true, true, QualityTestScene),
-  scene('compare', 'Result Compare', true, true, CompareScene),
-  scene('rest', 'ผลการทดสอบ', true, true, ResultScreen),
-  scene('history', 'History', true, true, HistoryTab),
-  scene('login', 'Login', true, true, LoginScreen),
-  scene('regis', 'register', false, false, RegisScreen),
-  scene('regisshort', 'register', false, false, RegisShortScreen),
-  scene('forgot', 'forgot', false, false, ForgotScreen),
-  scene('_reset', 'reset', false, false, ResetScreen),
+  scene('compare', 'Result Compare', true, true, lazy('CompareScene', () => import('./compare/CompareScene').then((m) => m.CompareScene))),
+  scene('rest', 'ผลการทดสอบ', true, true, lazy('ResultScreen', () => import('./results/ResultScreen').then((m) => m.ResultScreen))),
+  scene('history', 'History', true, true, lazy('HistoryTab', () => import('./history/HistoryTab').then((m) => m.HistoryTab))),
+  scene('login', 'Login', true, true, lazy('LoginScreen', () => import('./account/LoginScreen').then((m) => m.LoginScreen))),
+  scene('regis', 'register', false, false, lazy('RegisScreen', () => import('./account/RegisScreen').then((m) => m.RegisScreen))),
+  scene('regisshort', 'register', false, false, lazy('RegisShortScreen', () => import('./account/RegisShortScreen').then((m) => m.RegisShortScreen))),
+  scene('forgot', 'forgot', false, false, lazy('ForgotScreen', () => import('./account/ForgotScreen').then((m) => m.ForgotScreen))),
+  scene('_reset', 'reset', false, false, lazy('ResetScreen', () => import('./account/ResetScreen').then((m) => m.ResetScreen))),
   scene('mt', 'Main', false, false, MainTabs),
-  scene('terms', INFO_PAGES.terms.title, true, true, infoScene('terms')),
-  scene('about', INFO_PAGES.about.title, true, true, infoScene('about')),
-  scene('mos', INFO_PAGES.mos.title, true, true, infoScene('mos')),
-  scene('pj', INFO_PAGES.pj.title, true, true, infoScene('pj')),
-  scene('comparefub', 'Compare Before Fub', false, false, CompareFupScene),
+  scene('terms', INFO_PAGES.terms.title, true, true, info('terms')),
+  scene('about', INFO_PAGES.about.title, true, true, info('about')),
+  scene('mos', INFO_PAGES.mos.title, true, true, info('mos')),
+  scene('pj', INFO_PAGES.pj.title, true, true, info('pj')),
+  scene('comparefub', 'Compare Before Fub', false, false, lazy('CompareFupScene', () => import('./compare/CompareFupScene').then((m) => m.CompareFupScene))),
 ];
 
 export const INITIAL_SCENE: SceneKey = 'mt';

@@ -3,7 +3,8 @@ import { forwardRef, useImperativeHandle } from 'react';
 import { navigationRef } from '../navigation';
 import { Root } from '../Root';
 import { stores } from '../stores';
-import { TABS } from './tabs';
+import { lazyComponent } from '../lazyComponent';
+import { TABS, type TabScreenComponent } from './tabs';
 import type { TabScreenHandle, TabScreenProps } from './types';
 
 const activations: string[] = [];
@@ -38,11 +39,11 @@ afterAll(() => {
 const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 const selectedTab = () => screen.getAllByRole('tab', { hidden: true }).find((el) => el.getAttribute('aria-selected') === 'true')?.textContent;
 
-/** Renders the app and waits until the pager has laid out all six pages with the first one selected. */
+/** Renders the app and waits until the pager shows the first page; the others are drawn when first shown. */
 async function renderRoot(set: typeof stores) {
   render(<Root stores={set} />);
   await waitFor(() => {
-    expect(screen.getAllByText(/^screen /, { ignore: false }).length).toBe(6);
+    expect(screen.getAllByText(/^screen /, { ignore: false }).map((el) => el.textContent)).toEqual(['screen QualityTest']);
     expect(selectedTab()).toContain('QualityTest');
   });
 }
@@ -95,5 +96,26 @@ describe('main tab container', () => {
     await openTab('More', signal);
     expect(userstore.checks).toBe(0);
     expect(stackKeys()).toEqual(['mt']);
+  });
+
+  it('brings the activation of a tab whose code is still on its way to its screen once it is in, and only once', async ({ signal }) => {
+    const i = TABS.findIndex((t) => t.label.name === 'History');
+    const loaded = TABS[i].screen;
+    let deliver: ((c: TabScreenComponent) => void) | undefined;
+    (TABS[i] as { screen: unknown }).screen = lazyComponent('History', () => new Promise<TabScreenComponent>((r) => { deliver = r; }));
+    try {
+      await renderRoot(storesSignedIn(true).stores);
+      expect(deliver).toBeUndefined();
+      await openTab('History', signal, () => expect(screen.getByTestId('lazy-loading')).toBeTruthy());
+      expect(activations).toEqual([]);
+      act(() => deliver!(loaded));
+      await waitFor(() => expect(screen.getByText('screen History')).toBeTruthy());
+      expect(activations).toEqual(['History']);
+      await openTab('QualityTest', signal);
+      await openTab('History', signal);
+      expect(activations).toEqual(['History', 'QualityTest', 'History']);
+    } finally {
+      (TABS[i] as { screen: unknown }).screen = loaded;
+    }
   });
 });

@@ -21,6 +21,8 @@ export function MainTabs(props: SceneProps) {
   const [index, setIndex] = useState(0);
   const current = useRef(0);
   const screens = useRef<Array<TabScreenHandle | null>>([]);
+  // Tabs that became current while their screen's code was still on its way: the activation waits for it.
+  const unheard = useRef(new Set<number>());
 
   // Set while the container itself moves the pager: its late report of the page it was
   // animating towards must not count as the user's choice.
@@ -49,13 +51,20 @@ export function MainTabs(props: SceneProps) {
       });
     }
     // At once, before the sign-in check answers: the screen starts its own loading either way.
-    screens.current[i]?.componentTabsWillActive();
+    const screen = screens.current[i];
+    if (screen) screen.componentTabsWillActive();
+    else unheard.current.add(i);
   }, [userstore]);
+
+  const attach = useCallback((i: number, handle: TabScreenHandle | null) => {
+    screens.current[i] = handle;
+    if (handle && unheard.current.delete(i)) handle.componentTabsWillActive();
+  }, []);
 
   const renderScene = useCallback(({ route }: SceneRendererProps & { route: TabRoute }) => {
     const Screen = TABS[route.index].screen;
-    return <Screen ref={(h) => { screens.current[route.index] = h; }} {...props} navigation={navigation} />;
-  }, [props]);
+    return <Screen ref={(h) => attach(route.index, h)} {...props} navigation={navigation} />;
+  }, [props, attach]);
 
   const options = useMemo(() => Object.fromEntries(TABS.map((t) => [t.label.name, {
     icon: ({ color }: { color: string }) => <TabIcon label={t.label} color={color} size={22} />,
@@ -74,6 +83,8 @@ export function MainTabs(props: SceneProps) {
       renderTabBar={renderTabBar}
       onIndexChange={(i) => tabBecameCurrent(i)}
       tabBarPosition="bottom"
+      // A tab's screen is drawn, and its code fetched, when the tab is first shown (or swiped towards).
+      lazy
       initialLayout={{ width: layout.width }}
     />
   );
