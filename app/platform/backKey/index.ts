@@ -41,6 +41,13 @@ export class WebBackKey implements BackKeyService {
     return this.#handlers.add(handler);
   }
 
+  /** Stops listening; the entries already in the history stay. */
+  close(): void {
+    if (!this.#installed) return;
+    this.win.removeEventListener('popstate', this.#onPopState);
+    this.win.removeEventListener('keydown', this.#onKeyDown);
+  }
+
   #install(): void {
     if (this.#installed) return;
     this.#installed = true;
