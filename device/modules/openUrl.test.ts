@@ -1,0 +1,63 @@
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { desktopOpener, openUrlModule, type OpenedUrl } from './openUrl';
+import type { CallContext } from './types';
+
+const ctx: CallContext = { emit: () => undefined, onClose: () => undefined };
+const dir = () => mkdtempSync(join(tmpdir(), 'ovu-open-'));
+
+/** A stand-in for xdg-open that writes its arguments, one a line, and ends with `code`. */
+function fakeOpener(code: number): { executable: string; args: () => string[] } {
+  const d = dir();
+  const out = join(d, 'args');
+  const executable = join(d, 'opener');
+  writeFileSync(executable, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${out}'; done\nexit ${code}\n`);
+  chmodSync(executable, 0o700);
+  return { executable, args: () => readFileSync(out, 'utf8').trim().split('\n') };
+}
+
+describe('open an address', () => {
+  it.each([
+    ['https://www.youtube.com/watch?v=abc', true],
+    ['http://127.0.0.1:8080/ovu/tutorial', true],
+    ['HTTPS://EXAMPLE.COM/', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['www.youtube.com', false],
+    ['', false],
+  ])('%s can be opened: %s', async (url, can) => {
+    const m = openUrlModule({ file: join(dir(), 'opened.jsonl') });
+    expect(await m.methods.canOpenURL(ctx, url)).toBe(can);
+    if (!can) await expect(m.methods.openURL(ctx, url)).rejects.toThrow(/only http and https/);
+  });
+
+  it('hands the address to the machine\'s program as one argument and records each one', async () => {
+    const file = join(dir(), 'opened.jsonl');
+    const ok = fakeOpener(0);
+    const tricky = 'https://example.com/a b?x=1&y=$(touch pwned);`id`';
+    const m = openUrlModule({ file, opener: desktopOpener(ok.executable), now: () => 1000 });
+    expect(await m.methods.openURL(ctx, tricky)).toEqual({ opened: true });
+    expect(ok.args()).toEqual([tricky]);
+
+    const failing = openUrlModule({ file, opener: desktopOpener(fakeOpener(3).executable), now: () => 2000 });
+    expect(await failing.methods.openURL(ctx, 'https://example.com/')).toEqual({ opened: false });
+    const none = openUrlModule({ file, now: () => 3000 });
+    expect(await none.methods.openURL(ctx, 'https://example.com/2')).toEqual({ opened: false });
+
+    const recorded = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as OpenedUrl);
+    expect(recorded).toEqual([
+      { url: tricky, at: 1000, opened: true },
+      { url: 'https://example.com/', at: 2000, opened: false },
+      { url: 'https://example.com/2', at: 3000, opened: false },
+    ]);
+  });
+
+  it('has no opener where the machine has no such program, and reports one that cannot start', async () => {
+    expect(desktopOpener('')).toBeUndefined();
+    const missing = desktopOpener(join(dir(), 'no-such-program'));
+    expect(await missing!('https://example.com/')).toBe(false);
+  });
+});
