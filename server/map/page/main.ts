@@ -61,6 +61,7 @@ function drawOutline(outline: GeoJSON.Feature): void {
 }
 
 const circles = L.layerGroup().addTo(map);
+map.on('popupopen', (e) => e.popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', 'ปิด'));
 
 function drawProvinces(answer: MapAnswer): void {
   circles.clearLayers();
@@ -74,7 +75,8 @@ function provinceCircle(p: ProvinceFigures, most: number, minTests: number): L.M
   const face = document.createElement('span');
   if (size >= 26) face.textContent = String(p.tests);
   const marker = L.marker([p.lat, p.long], {
-    icon: L.divIcon({ className: 'province', iconSize: [size, size], html: face }),
+    // The popup's tip points at the circle's top, leaving the circle in sight.
+    icon: L.divIcon({ className: 'province', iconSize: [size, size], popupAnchor: [0, -size / 2 + 2], html: face }),
     keyboard: true,
     title: provinceLabel(p),
     zIndexOffset: (LARGEST_PX - size) * 20,
