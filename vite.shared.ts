@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type AliasOptions, type InlineConfig, type Plugin } from 'vite';
-import { iconSubset } from './scripts/iconSubset.ts';
+import { iconSubset, type IconSource, type PreparedIcons } from './scripts/iconSubset.ts';
 
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 
@@ -17,6 +17,13 @@ export const appDefines = (settings: object): Record<string, string> => ({
   global: 'globalThis',
   __OVU_SETTINGS__: JSON.stringify(settings),
 });
+
+/** Where the app's icon names are declared and used. */
+export const appIconSource: IconSource = {
+  tsconfig: here('./app/tsconfig.json'),
+  iconsModule: here('./app/platform/icons.tsx'),
+  cacheDir: here('./node_modules/.cache/ovu-icons'),
+};
 
 /** react-native-vector-icons ships JSX inside plain .js files. */
 export function jsxInNodeModules(): Plugin {
@@ -45,8 +52,8 @@ export interface AppBuild {
   settings: object;
   quiet?: boolean;
   publicDir?: string;
-  /** Cut the icon fonts and glyph maps down to what the app's source uses (the app's own build). */
-  subsetIcons?: boolean;
+  /** The icon fonts and glyph maps cut down to what the app's source uses (the app's own build). */
+  icons?: PreparedIcons;
 }
 
 /** Vite's inline config for a page of the app (the app itself or a test page of its parts). */
@@ -57,11 +64,7 @@ export function appBuildConfig(b: AppBuild): InlineConfig {
     base: './',
     publicDir: b.publicDir ?? false,
     logLevel: b.quiet ? 'warn' : 'info',
-    plugins: [jsxInNodeModules(), ...(b.subsetIcons ? [iconSubset({
-      tsconfig: here('./app/tsconfig.json'),
-      iconsModule: here('./app/platform/icons.tsx'),
-      cacheDir: here('./node_modules/.cache/ovu-icons'),
-    })] : [])],
+    plugins: [jsxInNodeModules(), ...(b.icons ? [iconSubset(b.icons)] : [])],
     resolve: { alias: appAliases, extensions: appExtensions },
     define: appDefines(b.settings),
     build: {

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
 import type { AppSettings } from '../protocol/settings';
-import { appBuildConfig } from '../vite.shared.ts';
+import { appBuildConfig, appIconSource } from '../vite.shared.ts';
+import { prepareIcons } from './iconSubset';
 import { compressStatic } from './compressStatic';
 import { resolveRunSettings } from './settings';
 
@@ -27,7 +28,7 @@ export async function buildApp(settings: AppSettings, opts: { quiet?: boolean; o
     outDir,
     settings,
     quiet: opts.quiet,
-    subsetIcons: true,
+    icons: await prepareIcons(appIconSource),
   }));
   buildLogDatabase(join(outDir, 'LogTest.db'));
   await compressStatic(outDir);

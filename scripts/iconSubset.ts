@@ -83,24 +83,30 @@ export function glyphMapSubset(family: IconFamily, names: readonly string[]): Re
   return Object.fromEntries(names.map((n) => [n, map[n]]));
 }
 
-export function iconSubset(src: IconSource): Plugin {
-  let names: UsedIcons | undefined;
-  let fonts: Record<IconFamily, string> | undefined;
+/** The names in use and their fonts, ready for the bundler. */
+export interface PreparedIcons {
+  names: UsedIcons;
+  fonts: Record<IconFamily, string>;
+}
+
+/** Done before the bundler starts: the scan takes seconds on a cold cache. */
+export async function prepareIcons(src: IconSource): Promise<PreparedIcons> {
+  const names = cachedIconNames(src);
+  return { names, fonts: await subsetFontFiles(src, names) };
+}
+
+export function iconSubset({ names, fonts }: PreparedIcons): Plugin {
   return {
     name: 'ovu-icon-subset',
     enforce: 'pre',
     apply: 'build',
-    async buildStart() {
-      names = cachedIconNames(src);
-      fonts = await subsetFontFiles(src, names);
-    },
     resolveId(id) {
       const font = FONT_IMPORT.exec(id);
-      return font && fonts ? fonts[font[1] as IconFamily] : null;
+      return font ? fonts[font[1] as IconFamily] : null;
     },
     load(id) {
       const map = GLYPH_MAP_FILE.exec(id);
-      if (!map || !names) return null;
+      if (!map) return null;
       const family = map[1] as IconFamily;
       return JSON.stringify(glyphMapSubset(family, names[family]));
     },
