@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { usedIconNames } from './iconNames';
+import { glyphMap, usedIconNames } from './iconNames';
 import { glyphMapSubset, subsetIconFont } from './iconSubset';
 
 const modules = fileURLToPath(new URL('../node_modules', import.meta.url));
@@ -17,7 +17,7 @@ const files: Record<string, string> = {
       skipLibCheck: true, noEmit: true, types: [], baseUrl: '.',
       paths: { 'react-native-vector-icons/*': [`${modules}/react-native-vector-icons/*`], react: [`${modules}/@types/react`], 'react/*': [`${modules}/@types/react/*`] },
     },
-    include: ['./*.ts', './*.tsx'],
+    include: ['./icons.tsx', './screen.tsx', './screen.test.tsx'],
   }),
   'icons.tsx': `
     type Glyphs<T> = Extract<keyof T, string>;
@@ -48,6 +48,10 @@ const files: Record<string, string> = {
       </>;
     }
   `,
+  'fromText.tsx': `
+    import { MaterialIcons, type MaterialIconName } from './icons';
+    export const Picked = ({ saved }: { saved: string }) => <MaterialIcons name={saved as MaterialIconName} />;
+  `,
   'screen.test.tsx': `
     import { Ionicons } from './icons';
     export const shot = <Ionicons name="bug" />;
@@ -63,6 +67,13 @@ describe('icon names of the source', () => {
       MaterialIcons: ['data-usage'],
       Entypo: ['map'],
     });
+  });
+
+  it('keeps a family whole when a name is cast from a text', () => {
+    writeFileSync(join(dir, 'tsconfig.fromText.json'), JSON.stringify({ extends: './tsconfig.json', include: ['./icons.tsx', './screen.tsx', './fromText.tsx'] }));
+    const names = usedIconNames(join(dir, 'tsconfig.fromText.json'), join(dir, 'icons.tsx'));
+    expect(names.MaterialIcons).toEqual(Object.keys(glyphMap('MaterialIcons')).sort());
+    expect(names.Entypo).toEqual(['map']);
   });
 
   it('keeps only those glyphs in the map and the font', async () => {

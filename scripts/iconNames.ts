@@ -2,7 +2,7 @@
  * The icon glyphs the app's source uses, found through the type checker: every expression that is
  * typed as an icon name (`IoniconName`...) contributes the string literals its type allows. A name
  * passed on through a prop typed by the whole family adds nothing; its literal is found where it
- * was written.
+ * was written. A name that no literal fixes (cast from a text, or `any`) keeps its family whole.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -58,6 +58,13 @@ export function usedIconNames(tsconfigPath: string, iconsModule: string): UsedIc
   const anyName = new Set(families.flatMap((f) => [...f.names]));
   const stringType = checker.getStringType();
   const used = new Map<IconFamily, Set<string>>(ICON_FAMILIES.map((f) => [f, new Set<string>()]));
+  const whole = new Set<IconFamily>();
+  const unknownAt: string[] = [];
+  const where = (node: ts.Node): string => {
+    const file = node.getSourceFile();
+    const { line } = file.getLineAndCharacterOfPosition(node.getStart());
+    return `${file.fileName}:${line + 1}`;
+  };
 
   /** The families whose names this type takes; a plain string takes none of them in particular. */
   const familiesOf = (contextual: ts.Type) => {
@@ -73,13 +80,22 @@ export function usedIconNames(tsconfigPath: string, iconsModule: string): UsedIc
     const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
     // Literals are sifted by their text first: the type checker is asked about few of them.
     const worthAsking = literal ? anyName.has(node.text)
-      : ts.isIdentifier(node) || ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node) || ts.isCallExpression(node);
+      : ts.isIdentifier(node) || ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node) || ts.isCallExpression(node)
+        || ts.isAsExpression(node) || ts.isTypeAssertionExpression(node);
     if (worthAsking && ts.isExpression(node)) {
       const contextual = checker.getContextualType(node);
       const takers = contextual ? familiesOf(contextual) : [];
       if (takers.length > 0) {
-        const values = literal ? [node.text] : literalsOf(checker.getTypeAtLocation(node));
+        const type = literal ? undefined : checker.getTypeAtLocation(node);
+        const values = type ? literalsOf(type) : [(node as ts.StringLiteral).text];
+        // A name cast from a plain text or from `any` is known only when the app runs: that family keeps every glyph.
+        const unknown = type !== undefined && (type.flags & ts.TypeFlags.Any || checker.isTypeAssignableTo(stringType, type));
         for (const { family, names } of takers) {
+          if (unknown) {
+            if (!whole.has(family)) unknownAt.push(`${where(node)} (${family})`);
+            whole.add(family);
+            continue;
+          }
           // A value typed by the whole family is a name passed on; its literal is counted where it was written.
           const own = values.filter((v) => names.has(v));
           if (own.length < names.size) for (const v of own) used.get(family)!.add(v);
@@ -92,7 +108,11 @@ export function usedIconNames(tsconfigPath: string, iconsModule: string): UsedIc
     if (file.isDeclarationFile || file.fileName.includes('/node_modules/') || !roots.includes(file.fileName)) continue;
     visit(file);
   }
-  return Object.fromEntries(ICON_FAMILIES.map((f) => [f, [...used.get(f)!].sort()])) as UsedIcons;
+  if (unknownAt.length > 0) console.warn(`icon names not known at build, whole fonts kept: ${unknownAt.join(', ')}`);
+  return Object.fromEntries(ICON_FAMILIES.map((f) => {
+    const names = whole.has(f) ? Object.keys(glyphMap(f)) : [...used.get(f)!];
+    return [f, names.sort()];
+  })) as UsedIcons;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
