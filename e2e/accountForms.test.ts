@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { USER_FILE, userFileText } from '../app/account/userFile';
@@ -8,7 +12,10 @@ import { SESSION_KEY, WebAuthService } from '../app/platform/auth/index';
 import { FetchHttpClient } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import { lastResetCode, outboxMails } from '../server/accounts/testOutbox';
+import { testAppSettings } from '../scripts/settings';
+import { appBuildConfig } from '../vite.shared';
 import { launchBrowser, phonePage, shoot } from './browser';
+import { serveFolder } from './fixtures/uiFixture';
 import { openHistoryTab } from './historyUser';
 import { startStack, type Stack } from './stack';
 
@@ -105,8 +112,13 @@ async function acceptTerms(page: Page): Promise<void> {
 
 describe('account screens', () => {
   it('registers from the History tab with the full form, province นราธิวาส stored as "96"; Back does not return to the form', async () => {
+    await newAccount('taken@example.com', 'taken-pass-1');
     const page = await phonePage(browser);
     await openLogin(page);
+    // The back key does nothing on the login screen.
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await page.getByTestId('login-screen').waitFor();
     expect(await attributes(page, 'login-email')).toEqual({ type: 'email', inputMode: 'email', autoComplete: 'email' });
     expect(await attributes(page, 'login-password')).toMatchObject({ type: 'password', autoComplete: 'current-password' });
     await checkLayout(page, 'login-screen');
@@ -122,7 +134,7 @@ describe('account screens', () => {
       expect(await borderOf(page, id), id).toBe(RED);
     }
 
-    await page.getByTestId('register-email').fill('narathiwat@example.com');
+    await page.getByTestId('register-email').fill('taken@example.com');
     await page.getByTestId('register-password').fill('123456');
     await page.getByTestId('register-repassword').fill('123457');
     await page.getByTestId('register-tel').fill('0812345678');
@@ -164,12 +176,25 @@ describe('account screens', () => {
     await page.getByTestId('register-tel').press('Enter');
     await acceptTerms(page);
 
+    // The accounts service refuses the address: the screen's alert, and everything typed is still there.
+    expect(await alertText(page)).toContain('อีเมลนี้มีอยู่แล้วในระบบ');
+    expect(await alertText(page)).toContain('ไม่สามารถสมัครสมาชิกได้');
+    await shoot(page, 'account-register-refused');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'ตกลง' }).click();
+    expect(await page.getByTestId('register-password').inputValue()).toBe('123456');
+    expect(await page.getByTestId('register-tel').inputValue()).toBe('0812345678');
+    expect(await page.getByTestId('register-province').textContent()).toContain('นราธิวาส');
+    await page.getByTestId('register-email').fill('narathiwat@example.com');
+    await page.getByTestId('register-button').click();
+    await acceptTerms(page);
+
     await page.getByRole('tab', { name: 'History' }).waitFor();
     await expect.poll(() => page.getByTestId('regis-screen').count()).toBe(0);
     expect(await profileOf('narathiwat@example.com')).toMatchObject({ province: '96', mobilenumber: '0812345678' });
 
+    // Back from the main tabs leaves the app, as from a phone's first screen: the form is gone from the stack.
     await page.goBack();
-    await page.waitForLoadState();
+    await expect.poll(async () => page.url() === 'about:blank' || page.getByRole('tab', { name: 'History' }).isVisible()).toBe(true);
     expect(await page.getByTestId('regis-screen').count()).toBe(0);
     expect(await page.getByTestId('login-screen').count()).toBe(0);
     await page.close();
@@ -265,6 +290,52 @@ describe('account screens', () => {
     await page.getByTestId('login-password').press('Enter');
     await page.getByRole('tab', { name: 'History' }).waitFor();
     await expect.poll(() => page.getByTestId('login-screen').count()).toBe(0);
+    await page.close();
+  }, 180_000);
+});
+
+describe('password-reset scene', () => {
+  // No screen opens it: a fixture page holds it above the login scene, with a backend that cannot be reached.
+  let server: Server | undefined;
+  let base: string;
+  beforeAll(async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'ovu-account-fixture-'));
+    await build(appBuildConfig({ root: fileURLToPath(new URL('./fixtures/account', import.meta.url)), outDir, settings: testAppSettings, quiet: true }));
+    ({ url: base, server } = await serveFolder(outDir));
+  });
+  afterAll(() => { server?.close(); });
+
+  it('shows its cues, takes a 4-character code, reports a refusal and returns to the login scene', async () => {
+    const page = await phonePage(browser);
+    await page.goto(base);
+    await page.getByTestId('login-screen').waitFor();
+    await page.evaluate(() => (window as unknown as { openReset: () => void }).openReset());
+    await page.getByTestId('reset-screen').waitFor();
+    expect(await attributes(page, 'reset-code')).toMatchObject({ autoComplete: 'one-time-code' });
+    expect(await attributes(page, 'reset-password')).toMatchObject({ type: 'password', autoComplete: 'new-password' });
+    await checkLayout(page, 'reset-screen');
+    await shoot(page, 'account-reset-empty');
+
+    await page.getByTestId('reset-code').fill('abcd');
+    await page.getByTestId('reset-password').fill('1234');
+    await page.getByTestId('reset-repassword').fill('1235');
+    expect(await borderOf(page, 'reset-code')).toBe(RED);
+    expect(await borderOf(page, 'reset-password')).toBe(RED);
+    expect(await borderOf(page, 'reset-repassword')).toBe(RED);
+    expect(await page.getByTestId('reset-save').getAttribute('aria-disabled')).toBe('true');
+    await shoot(page, 'account-reset-mismatch');
+
+    await page.getByTestId('reset-repassword').fill('1234');
+    expect(await borderOf(page, 'reset-repassword')).toBe(WHITE);
+    await page.getByTestId('reset-repassword').press('Enter');
+    expect(await alertText(page)).toContain('Reset Code match');
+    await shoot(page, 'account-reset-error');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByTestId('reset-code').inputValue()).toBe('abcd');
+
+    await page.getByTestId('reset-cancel').click();
+    await expect.poll(() => page.getByTestId('reset-screen').count()).toBe(0);
+    await page.getByTestId('login-screen').waitFor();
     await page.close();
   }, 180_000);
 });
