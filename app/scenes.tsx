@@ -2,7 +2,8 @@ import type { ComponentType } from 'react';
 import { lazyComponent } from './lazyComponent';
 import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
-import { INFO_PAGES, type InfoSceneKey } from './info/infoPages';
+import { INFO_PAGES } from './info/infoPages';
+import { infoScene } from './info/InfoPageScreen';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import { MainTabs } from './tabs/MainTabs';
 import { QualityTestScene } from './test/QualityTestScreen';
@@ -29,9 +30,9 @@ const notBuilt = (title: string): ComponentType<SceneProps> => {
 const scene = (key: SceneKey, title: string, bar: boolean, back: boolean, component?: ComponentType<SceneProps>): Scene =>
   ({ key, title, bar, back, component: component ?? notBuilt(title) });
 
-// The first screen is the tab container on the quality test; every other scene's code is fetched when it opens.
+// The first screen is the tab container on the quality test; other scenes' code is fetched when they open.
+// The information pages are a web view under a title, smaller than a request of their own.
 const lazy = (name: string, load: () => Promise<ComponentType<SceneProps>>) => lazyComponent(name, load);
-const info = (key: InfoSceneKey) => lazy(key, () => import('./info/InfoPageScreen').then((m) => m.infoScene(key)));
 
 /** The root stack's scenes, in order; "mt" is where the app starts. */
 export const SCENES: readonly Scene[] = [
@@ -45,10 +46,10 @@ export const SCENES: readonly Scene[] = [
   scene('forgot', 'forgot', false, false, lazy('ForgotScreen', () => import('./account/ForgotScreen').then((m) => m.ForgotScreen))),
   scene('_reset', 'reset', false, false, lazy('ResetScreen', () => import('./account/ResetScreen').then((m) => m.ResetScreen))),
   scene('mt', 'Main', false, false, MainTabs),
-  scene('terms', INFO_PAGES.terms.title, true, true, info('terms')),
-  scene('about', INFO_PAGES.about.title, true, true, info('about')),
-  scene('mos', INFO_PAGES.mos.title, true, true, info('mos')),
-  scene('pj', INFO_PAGES.pj.title, true, true, info('pj')),
+  scene('terms', INFO_PAGES.terms.title, true, true, infoScene('terms')),
+  scene('about', INFO_PAGES.about.title, true, true, infoScene('about')),
+  scene('mos', INFO_PAGES.mos.title, true, true, infoScene('mos')),
+  scene('pj', INFO_PAGES.pj.title, true, true, infoScene('pj')),
   scene('comparefub', 'Compare Before Fub', false, false, lazy('CompareFupScene', () => import('./compare/CompareFupScene').then((m) => m.CompareFupScene))),
 ];
 
