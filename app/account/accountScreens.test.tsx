@@ -34,7 +34,7 @@ beforeEach(() => {
   vi.spyOn(navigation, 'open').mockImplementation((key) => { moves.push(`open ${key}`); });
   vi.spyOn(navigation, 'resetToMain').mockImplementation(() => { moves.push('main'); });
   vi.spyOn(navigation, 'backToLogin').mockImplementation(() => { moves.push('login'); });
-  vi.spyOn(navigation, 'back').mockImplementation(() => { moves.push('back'); });
+  vi.spyOn(navigation, 'back').mockImplementation(() => { moves.push('back'); return true; });
 });
 afterEach(() => { vi.restoreAllMocks(); });
 
