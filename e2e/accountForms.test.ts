@@ -12,6 +12,7 @@ import { SESSION_KEY, WebAuthService } from '../app/platform/auth/index';
 import { FetchHttpClient } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import { lastResetCode, outboxMails } from '../server/accounts/testOutbox';
+import { PHONE_WINDOW } from '../scripts/chromium';
 import { testAppSettings } from '../scripts/settings';
 import { appBuildConfig } from '../vite.shared';
 import { launchBrowser, phonePage, shoot } from './browser';
@@ -56,6 +57,13 @@ async function newAccount(email: string, password: string): Promise<void> {
   await client.createUserWithEmailAndPassword(email, password);
 }
 
+/** A phone window driven by touch, as a finger taps. */
+async function touchPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_WINDOW, deviceScaleFactor: 1, locale: 'th-TH', hasTouch: true });
+  context.setDefaultTimeout(60_000);
+  return context.newPage();
+}
+
 /** The History tab, which sends a signed-out user to the login screen. */
 async function openLogin(page: Page): Promise<void> {
   await openHistoryTab(page, stack.device.url);
@@ -98,7 +106,7 @@ async function checkLayout(page: Page, screen: string) {
   }
 }
 
-async function acceptTerms(page: Page): Promise<void> {
+async function acceptTerms(page: Page, byTouch = false): Promise<void> {
   const popup = page.getByTestId('terms-popup');
   await popup.waitFor();
   const box = (await popup.boundingBox())!;
@@ -107,7 +115,8 @@ async function acceptTerms(page: Page): Promise<void> {
   await popup.getByText('ข้อกำหนดการใช้บริการ').waitFor();
   await page.getByTestId('terms-web-view').locator('iframe').first().waitFor();
   await shoot(page, 'account-terms-popup');
-  await page.getByTestId('terms-accept').click();
+  if (byTouch) await page.getByTestId('terms-accept').tap();
+  else await page.getByTestId('terms-accept').click();
 }
 
 describe('account screens', () => {
@@ -200,10 +209,11 @@ describe('account screens', () => {
     await page.close();
   }, 180_000);
 
-  it('registers after a Facebook log-in through the short form, prefilled from the profile', async () => {
-    const page = await phonePage(browser);
-    await openLogin(page);
-    await page.getByTestId('facebook-button').click();
+  it('registers after a Facebook log-in through the short form, prefilled from the profile, all by touch', async () => {
+    const page = await touchPage();
+    await openHistoryTab(page, stack.device.url);
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('facebook-button').tap();
     const frame = page.frameLocator('iframe[title="Facebook"]');
     await frame.getByLabel(/First name/).fill('Pim');
     await frame.getByLabel(/E-mail/).fill('pim.fb@example.com');
@@ -218,18 +228,18 @@ describe('account screens', () => {
     await checkLayout(page, 'regisshort-screen');
     await shoot(page, 'account-register-short');
 
-    // The province by touch: the list scrolls to it.
-    await page.getByTestId('register-province').click();
-    await page.getByRole('option', { name: 'ภูเก็ต' }).click();
+    // The province by touch: a tap opens the list, a tap on an entry further down takes it.
+    await page.getByTestId('register-province').tap();
+    await page.getByRole('option', { name: 'ภูเก็ต' }).tap();
     await expect.poll(() => page.getByTestId('province-list').count()).toBe(0);
     await shoot(page, 'account-register-short-filled');
     expect(await page.getByTestId('register-button').getAttribute('aria-disabled')).toBeNull();
-    await page.getByTestId('register-button').click();
-    await acceptTerms(page);
+    await page.getByTestId('register-button').tap();
+    await acceptTerms(page, true);
 
     await page.getByRole('tab', { name: 'History' }).waitFor();
     await expect.poll(() => profileOf('pim.fb@example.com')).toMatchObject({ province: '83', mobilenumber: '0823456789', name: 'Pim' });
-    await page.close();
+    await page.context().close();
   }, 180_000);
 
   it('recovers a password: the mailed code sets a new one, which signs in while the old one fails', async () => {

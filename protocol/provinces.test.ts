@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PROVINCES, provinceAt } from './provinces';
+import { PROVINCE_OPTIONS, PROVINCES, provinceAt } from './provinces';
 
 const CODES = ['10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20', '21', '22', '23', '24', '25', '26', '27',
   '30', '31', '32', '33', '34', '35', '36', '37', '38', '39', '40', '41', '42', '43', '44', '45', '46', '47', '48', '49',
@@ -11,6 +11,7 @@ describe('provinces', () => {
     expect(PROVINCES.map((p) => p.code)).toEqual(CODES);
     expect(new Set(PROVINCES.map((p) => p.name)).size).toBe(77);
     expect(PROVINCES.find((p) => p.code === '96')?.name).toBe('นราธิวาส');
+    expect(PROVINCE_OPTIONS.map((o) => [o.value, o.label])).toEqual(PROVINCES.map((p) => [p.code, p.name]));
   });
 
   it('place every capital in its own province (a mistyped position would land in a neighbour)', () => {
