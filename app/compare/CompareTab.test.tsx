@@ -166,3 +166,26 @@ describe('after-FUP data text', () => {
   it.each([[1536, '1.50 GB'], [1024, '1024.00 MB'], [0, '0.00 MB'], [1024.004, '1.00 GB'], [512.345, '512.35 MB']])(
     '%d MB beyond the plan reads %s', (mb, text) => { expect(fupDataText(mb)).toBe(text); });
 });
+
+describe('compare scenes', () => {
+  it('"compare" shows the store\'s current figures, never activated, so without a marker', async () => {
+    const { CompareScene } = await import('./CompareScene');
+    const comparestore = new CompareStore();
+    runInAction(() => Object.assign(comparestore, { CEType: '2g', AUL: 50, AULR: 0.05, ADG: 60, ADlGlobalRaw: 0.18 }));
+    render(<CompareScene {...stores} comparestore={comparestore} params={undefined} />);
+    await layOut(screen.getByTestId('compare-download-you-fill').parentElement!, { width: 325, height: 20 });
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Compare Result (2G)', 'Download (2G)']);
+    expect(barText('compare-upload-you')).toBe('0.05 Mb/s');
+    expect(screen.queryByTestId('compare-download-you-marker')).toBeNull();
+  });
+
+  it('"comparefub" shows the store\'s after-FUP figures and an empty data text', async () => {
+    const { CompareFupScene } = await import('./CompareFupScene');
+    const comparestore = new CompareStore();
+    runInAction(() => Object.assign(comparestore, { ul_bf_fup: 50, ul_bf_fup_r: 12.5, dl_at_fup_r: NaN }));
+    render(<CompareFupScene {...stores} comparestore={comparestore} params={undefined} />);
+    expect(barText('fup-upload-upper')).toBe('12.50 Mb/s');
+    expect(barText('fup-download-you')).toBe('- Mb/s');
+    expect(screen.getByTestId('fup-data').textContent).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUB ');
+  });
+});

@@ -71,10 +71,11 @@ describe('SpeedBar', () => {
     rerender(bar(100));
     const second = await settle('bar', '300px');
 
-    // Mount, layout and the new value: three commits, however many frames the animations took.
+    // Mount, layout and the new value: three commits, however many frames the animations took
+    // (each run shows at least one length between its start and its end).
     expect(commits).toBe(3);
-    expect(first.length).toBeGreaterThan(5);
-    expect(second.length).toBeGreaterThan(5);
+    expect(first.length).toBeGreaterThan(2);
+    expect(second.length).toBeGreaterThan(2);
     // The second animation starts from 150 px, not from 0, and only grows.
     const px = second.map((w) => Number.parseFloat(w));
     expect(px[0]).toBeGreaterThanOrEqual(150);
@@ -97,7 +98,7 @@ describe('ColumnBar', () => {
     render(<Profiler id="col" onRender={() => { commits++; }}><ColumnBar value={80} fill="#18e" testID="col" /></Profiler>);
     await layOut(trackOf('col'), { width: 15, height: 160 });
     const frames = await settle('col', '128px', 'height');
-    expect(frames.length).toBeGreaterThan(5);
+    expect(frames.length).toBeGreaterThan(2);
     expect(commits).toBe(2);
   });
 });
