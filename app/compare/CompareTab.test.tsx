@@ -102,6 +102,13 @@ describe('CompareTab', () => {
     expect(selected('operator-window')).toEqual(['Month']);
     expect(selected('compare-window')).toEqual(['Week']);
     expect(barText('compare-upload-upper')).toBe('11 Mb/s');
+
+    // The next activation puts the figures back to the day, and the buttons with them.
+    await activate();
+    await answer(COMPARE_REPLY);
+    expect(barText('compare-upload-upper')).toBe('10 Mb/s');
+    expect(selected('compare-window')).toEqual(['Day']);
+    expect(selected('operator-window')).toEqual(['Day']);
   });
 
   it('with Fub 1 asks for the comparison first and for the after-FUP figures only once it has succeeded', async () => {

@@ -28,7 +28,12 @@ export const CompareView = observer(forwardRef<CompareViewHandle, CompareViewPro
   const [marker, setMarker] = useState({ percent: 0, speed: 0 });
 
   useImperativeHandle(ref, () => ({
-    componentWillActive: () => setMarker({ percent: store.ADG, speed: store.ADlGlobalRaw }),
+    componentWillActive: () => {
+      setMarker({ percent: store.ADG, speed: store.ADlGlobalRaw });
+      // The tab has just put both of the store's windows back to the day: the buttons follow.
+      setSelectedIndex(0);
+      setSelectedIndexAl(0);
+    },
   }), [store]);
 
   const updateIndex = useCallback((window: CompareWindow) => {
