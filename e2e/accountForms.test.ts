@@ -13,7 +13,7 @@ import { FetchHttpClient } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import { lastResetCode, outboxMails } from '../server/accounts/testOutbox';
 import { PHONE_WINDOW } from '../scripts/chromium';
-import { testAppSettings } from '../scripts/settings';
+import { appSettings } from '../scripts/settings';
 import { appBuildConfig } from '../vite.shared';
 import { launchBrowser, phonePage, shoot } from './browser';
 import { serveFolder } from './fixtures/uiFixture';
@@ -305,17 +305,28 @@ describe('account screens', () => {
 });
 
 describe('password-reset scene', () => {
-  // No screen opens it: a fixture page holds it above the login scene, with a backend that cannot be reached.
+  // No screen opens it: a fixture page holds it above the login scene, against the stack's backend.
   let server: Server | undefined;
   let base: string;
   beforeAll(async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'ovu-account-fixture-'));
-    await build(appBuildConfig({ root: fileURLToPath(new URL('./fixtures/account', import.meta.url)), outDir, settings: testAppSettings, quiet: true }));
+    const { config } = stack.server.deps;
+    const settings = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', stack.server.port);
+    await build(appBuildConfig({ root: fileURLToPath(new URL('./fixtures/account', import.meta.url)), outDir, settings, quiet: true }));
     ({ url: base, server } = await serveFolder(outDir));
   });
   afterAll(() => { server?.close(); });
 
-  it('shows its cues, takes a 4-character code, reports a refusal and returns to the login scene', async () => {
+  const accounts = async (path: string, body: unknown) => (await fetch(`${stack.server.deps.config.siteBase}/accounts/${path}`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+  })).status;
+
+  it('shows its cues and takes a 4-character code; the service\'s own minimum refuses a short password; the mailed code sets the new one', async () => {
+    const email = 'resetter@example.com';
+    await newAccount(email, 'old-pass-1');
+    expect(await accounts('sendReset', { email })).toBe(200);
+    const code = lastResetCode(stack.server.deps.config.dataDir, email);
+
     const page = await phonePage(browser);
     await page.goto(base);
     await page.getByTestId('login-screen').waitFor();
@@ -335,6 +346,7 @@ describe('password-reset scene', () => {
     expect(await page.getByTestId('reset-save').getAttribute('aria-disabled')).toBe('true');
     await shoot(page, 'account-reset-mismatch');
 
+    // A 4-character code is taken by "Save" (and refused by the service).
     await page.getByTestId('reset-repassword').fill('1234');
     expect(await borderOf(page, 'reset-repassword')).toBe(WHITE);
     await page.getByTestId('reset-repassword').press('Enter');
@@ -343,6 +355,31 @@ describe('password-reset scene', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     expect(await page.getByTestId('reset-code').inputValue()).toBe('abcd');
 
+    // The right code with a password the screen takes but the service's minimum does not: refused, nothing lost.
+    await page.getByTestId('reset-code').fill(code);
+    await page.getByTestId('reset-save').click();
+    expect(await alertText(page)).toContain('Password Resset Error');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByTestId('reset-password').inputValue()).toBe('1234');
+    expect(await accounts('signIn', { email, password: 'old-pass-1' })).toBe(200);
+
+    await page.getByTestId('reset-password').fill('new-pass-3');
+    await page.getByTestId('reset-repassword').fill('new-pass-3');
+    await page.getByTestId('reset-save').click();
+    expect(await alertText(page)).toContain('Password Resset Success');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await expect.poll(() => page.getByTestId('reset-screen').count()).toBe(0);
+    expect(await accounts('signIn', { email, password: 'new-pass-3' })).toBe(200);
+    expect(await accounts('signIn', { email, password: 'old-pass-1' })).toBe(400);
+    await page.close();
+  }, 180_000);
+
+  it('goes back one scene with Cancel', async () => {
+    const page = await phonePage(browser);
+    await page.goto(base);
+    await page.getByTestId('login-screen').waitFor();
+    await page.evaluate(() => (window as unknown as { openReset: () => void }).openReset());
     await page.getByTestId('reset-cancel').click();
     await expect.poll(() => page.getByTestId('reset-screen').count()).toBe(0);
     await page.getByTestId('login-screen').waitFor();
