@@ -296,9 +296,17 @@ describe('account screens', () => {
     expect(await page.getByTestId('login-email').inputValue()).toBe(email);
     expect(await page.getByTestId('login-password').inputValue()).toBe('old-pass-1');
 
+    // The sign-in is held at the backend's door while the loading popup is looked at.
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/accounts/signIn', async (route) => { await held; await route.continue(); });
     await page.getByTestId('login-password').fill('new-pass-2');
     await page.getByTestId('login-password').press('Enter');
+    await page.getByTestId('loading-popup').waitFor();
+    await shoot(page, 'account-login-loading');
+    release();
     await page.getByRole('tab', { name: 'History' }).waitFor();
+    await expect.poll(() => page.getByTestId('loading-popup').count()).toBe(0);
     await expect.poll(() => page.getByTestId('login-screen').count()).toBe(0);
     await page.close();
   }, 180_000);
