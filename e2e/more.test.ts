@@ -2,7 +2,9 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { USER_FILE } from '../app/account/userFile';
+import { MessageCatalogue } from '../app/i18n/catalogue';
 import { openUrlModule, type OpenedUrl } from '../device/modules/openUrl';
 import { readSchedule, type StoredJob } from '../device/backgroundTask/scheduleFile';
 import { PHONE_WINDOW } from '../scripts/chromium';
@@ -15,13 +17,20 @@ import { startStack, type Stack } from './stack';
 let stack: Stack;
 let browser: Browser;
 let openedFile: string;
-const EMAIL = 'more@example.test';
+let email = '';
+let users = 0;
+const PASSWORD = 'more-pass-1';
 
 beforeAll(async () => {
   openedFile = join(mkdtempSync(join(tmpdir(), 'ovu-opened-')), 'opened-urls.jsonl');
   stack = await startStack({ deviceModules: [openUrlModule({ file: openedFile })] });
-  await signInOnPhone(stack, EMAIL);
   browser = await launchBrowser();
+});
+
+// Each test on a phone that a user of its own has just signed in on.
+beforeEach(async () => {
+  email = `more${++users}@example.test`;
+  await signInOnPhone(stack, email, PASSWORD);
 });
 
 afterAll(async () => {
@@ -31,6 +40,7 @@ afterAll(async () => {
 
 const usageJob = async (): Promise<StoredJob | undefined> =>
   (await readSchedule(join(stack.dataDir, 'device', 'background-jobs.json'))).find((j) => j.name === 'BackgroundTask');
+const userFile = (): unknown => JSON.parse(readFileSync(join(stack.dataDir, 'device', 'documents', USER_FILE), 'utf8'));
 const planFile = (): unknown => JSON.parse(readFileSync(join(stack.dataDir, 'device', 'documents', 'd.due'), 'utf8'));
 const opened = (): OpenedUrl[] => {
   try { return readFileSync(openedFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as OpenedUrl); } catch { return []; }
@@ -60,7 +70,7 @@ describe('More tab', () => {
     expect(await alertSwitch.isChecked()).toBe(false);
     expect(await usageJob()).toBeUndefined();
     await expect.poll(() => page.getByTestId('more-name').textContent()).toBe('Somchai Jaidee');
-    expect(await page.getByTestId('more-email').textContent()).toBe(EMAIL);
+    expect(await page.getByTestId('more-email').textContent()).toBe(email);
     await shoot(page, 'more-signed-in');
 
     await alertSwitch.tap();
@@ -86,8 +96,9 @@ describe('More tab', () => {
     await context.close();
   });
 
-  it('opens the information pages and the tutorial; Back and Escape go back to the tab without reloading the app', async () => {
+  it('opens the information pages and the tutorial; Back and Escape go back to the tab without reloading the app, and leave it from the tab', async () => {
     const { context, page } = await phone();
+    await page.goto('data:text/html,<title>before the app</title>');
     await openMore(page);
     // Started again on the entry the app keeps in the browser's history: Back still comes to the app.
     await openMore(page, true);
@@ -114,6 +125,64 @@ describe('More tab', () => {
     const tutorial = await tab;
     await expect.poll(() => tutorial.url()).toBe(`${stack.server.deps.config.siteBase}/tutorial`);
     expect(opened()).toMatchObject([{ url: `${stack.server.deps.config.siteBase}/tutorial`, opened: false }]);
+
+    // Back with nothing left to go back to leaves the app, as from a phone's first screen.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL(/^data:/);
+    expect(await page.title()).toBe('before the app');
+    await context.close();
+  });
+
+  it('logs out to the login screen; a wrong password is refused there, the right one signs in for good', async () => {
+    const { context, page } = await phone();
+    await openMore(page);
+    const logout = page.getByRole('button', { name: 'ออกจากระบบ' });
+    await logout.tap();
+    await page.getByTestId('login-screen').waitFor();
+    await expect.poll(userFile).toMatchObject({ e: '', auth: false });
+
+    // The login screen keeps the back key; its bar's back button leads to the More tab, signed out.
+    await page.keyboard.press('Escape');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByLabel(/back/i).last().click();
+    await page.getByTestId('login-screen').waitFor({ state: 'hidden' });
+    await page.getByText('บัญชีผู้ใช้').waitFor();
+    expect(await logout.count()).toBe(0);
+    expect([await page.getByTestId('more-name').textContent(), await page.getByTestId('more-email').textContent()]).toEqual(['', '']);
+    await shoot(page, 'more-signed-out');
+
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByTestId('login-button').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.innerText()).toContain(MessageCatalogue.login_alert_detail);
+    await dialog.getByRole('button', { name: MessageCatalogue.login_alert_button }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    // Nothing typed is lost: the address stays for the next try.
+    expect(await page.getByTestId('login-email').inputValue()).toBe(email);
+
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-password').press('Enter');
+    await page.getByTestId('login-screen').waitFor({ state: 'hidden' });
+    await expect.poll(userFile).toMatchObject({ e: email, auth: true });
+    await page.getByRole('tab', { name: 'More' }).click();
+    // The profile now is the backend's, which holds no name for this account.
+    await expect.poll(() => page.getByTestId('more-email').textContent()).toBe(email);
+    await logout.waitFor();
+
+    // The stack holds the tabs alone: Back has no form to go back to, and leaves the app as a phone
+    // leaves it from its first screen, here to the tab's empty page it was opened from.
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL('about:blank');
+    await page.goForward();
+    await page.getByText('Information').waitFor();
+    await page.getByText('ตกลง', { exact: true }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await logout.waitFor();
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
     await context.close();
   });
 });
