@@ -1,5 +1,6 @@
 import { escapeHtml, scriptJson } from '../html';
 import { MAP_CONFIG_ELEMENT_ID, type MapPageConfig } from './page/config';
+import { MAP_DAYS } from './provinceTotals';
 import { tileSource, type MapSettings } from './settings';
 
 export const MAP_PAGE_TITLE = 'คุณภาพอินเทอร์เน็ตมือถือรายจังหวัด';
@@ -31,13 +32,14 @@ export function mapPageHtml(settings: MapSettings, siteBase: string): string {
     tileUrl: settings.tileUrl,
     tileAttribution: settings.tileAttribution,
     minTests: settings.minTests,
+    days: MAP_DAYS,
   };
   return '<!doctype html><html lang="th"><head><meta charset="utf-8">'
     + '<meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,">'
     + `<title>${escapeHtml(MAP_PAGE_TITLE)}</title>`
     + `<link rel="stylesheet" href="${escapeHtml(siteBase + MAP_PATHS.style)}"></head>`
     + `<body><header class="bar"><h1>${escapeHtml(MAP_PAGE_TITLE)}</h1>`
-    + '<p>เฉลี่ย 30 วันล่าสุด · วงกลมใหญ่ = ทดสอบมาก · แตะวงกลมเพื่อดูรายละเอียด</p></header>'
+    + `<p>เฉลี่ย ${MAP_DAYS} วันล่าสุด · วงกลมใหญ่ = ทดสอบมาก · แตะวงกลมเพื่อดูรายละเอียด</p></header>`
     + '<main id="map" aria-label="แผนที่ประเทศไทย"></main>'
     + '<div id="status" role="status" aria-live="polite" hidden></div>'
     + `<script type="application/json" id="${MAP_CONFIG_ELEMENT_ID}">${scriptJson(config)}</script>`

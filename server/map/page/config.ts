@@ -9,6 +9,8 @@ export interface MapPageConfig {
   /** Plain text. */
   tileAttribution: string;
   minTests: number;
+  /** Days the figures cover. */
+  days: number;
 }
 
 export const MAP_CONFIG_ELEMENT_ID = 'map-config';

@@ -105,7 +105,7 @@ async function loadFigures(): Promise<void> {
   try {
     const answer = await getJson<MapAnswer>(config.dataUrl);
     drawProvinces(answer);
-    showStatus(answer.provinces.length > 0 ? null : `ยังไม่มีจังหวัดที่มีการทดสอบถึง ${answer.minTests} ครั้งใน 30 วันล่าสุด`);
+    showStatus(answer.provinces.length > 0 ? null : `ยังไม่มีจังหวัดที่มีการทดสอบถึง ${answer.minTests} ครั้งใน ${config.days} วันล่าสุด`);
     document.body.dataset.state = 'ready';
   } catch {
     showStatus('โหลดข้อมูลไม่สำเร็จ', () => void loadFigures());
