@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.08)',
   },
   fieldRight: { borderColor: '#fff', outlineColor: '#fff' },
-  fieldWrong: { borderColor: '#ff4d4f', outlineColor: '#ff4d4f', borderWidth: 2 },
+  fieldWrong: { borderColor: '#ff4d4f', outlineColor: '#ff4d4f', borderWidth: 2, paddingHorizontal: 13.5 },
   fieldText: { flex: 1, fontSize: 17, color: '#fff' },
   placeholder: { color: 'rgba(255,255,255,0.6)' },
   caret: { color: '#fff', fontSize: 16, marginLeft: 8 },

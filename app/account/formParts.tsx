@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
   },
   inputRight: { borderColor: '#fff', outlineColor: '#fff' },
   // The focus ring takes the border's colour too, so the red shows while typing.
-  inputWrong: { borderColor: '#ff4d4f', outlineColor: '#ff4d4f', borderWidth: 2 },
+  // The thicker border takes its width from the padding, so the text does not move.
+  inputWrong: { borderColor: '#ff4d4f', outlineColor: '#ff4d4f', borderWidth: 2, paddingHorizontal: 13.5 },
   button: {
     minHeight: 48, borderRadius: 24, paddingHorizontal: 18, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10,
   },
