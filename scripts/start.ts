@@ -8,6 +8,7 @@ import { reachFromApp } from '../device/reach';
 import type { DeviceSettings } from '../device/settings';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../server/config';
 import { infoPageSettingsFromEnv } from '../server/infoPages/settings';
+import { mapSettingsFromEnv } from '../server/map/settings';
 import { messagingSettingsFromEnv } from '../server/messaging/settings';
 import { speedtestSettingsFromEnv } from '../server/speedtest/settings';
 import { buildApp } from './build';
@@ -43,6 +44,7 @@ const backend: ServerConfig = {
   speedtest: speedtestSettingsFromEnv(process.env),
   messaging: messagingSettingsFromEnv(process.env),
   infoPages: infoPageSettingsFromEnv(process.env),
+  map: mapSettingsFromEnv(process.env),
 };
 const device: DeviceSettings = {
   dir: join(run.dataDir, 'device'),
