@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -31,6 +31,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   email = `more${++users}@example.test`;
   await signInOnPhone(stack, email, PASSWORD);
+  rmSync(join(stack.dataDir, 'device', 'documents', 'd.due'), { force: true });
 });
 
 afterAll(async () => {
@@ -93,6 +94,9 @@ describe('More tab', () => {
     await openMore(page, true);
     await expect.poll(() => page.getByRole('switch', { name: 'การแจ้งเตือนการใช้งาน' }).isChecked()).toBe(true);
     await expect.poll(async () => (await usageJob())?.nextRunAt ?? 0).toBeGreaterThan(before);
+
+    await page.getByRole('switch', { name: 'การแจ้งเตือนการใช้งาน' }).click();
+    await expect.poll(usageJob).toBeUndefined();
     await context.close();
   });
 
@@ -130,6 +134,20 @@ describe('More tab', () => {
     await page.goBack({ waitUntil: 'commit' });
     await page.waitForURL(/^data:/);
     expect(await page.title()).toBe('before the app');
+    await context.close();
+  });
+
+  it('scrolls within the window on a short screen, the tab bar kept at its foot', async () => {
+    const context = await browser.newContext({ viewport: { width: PHONE_WINDOW.width, height: 480 }, deviceScaleFactor: 1, locale: 'th-TH' });
+    const page = await context.newPage();
+    await openMore(page);
+    const tabBar = page.getByRole('tab', { name: 'More' });
+    const version = page.getByText('เวอร์ชัน 1.67');
+    expect((await tabBar.boundingBox())!.y + (await tabBar.boundingBox())!.height).toBeLessThanOrEqual(480);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBe(480);
+    await version.scrollIntoViewIfNeeded();
+    const box = (await version.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual((await tabBar.boundingBox())!.y);
     await context.close();
   });
 
