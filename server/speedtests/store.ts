@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { RECORD_MEMBERS, type SpeedtestRecord } from './payload';
 import { operatorOf } from '../stats/operators';
 import { provinceCodeOf } from '../stats/province';
-import { rollUpParams, rollUpStatements } from '../stats/rollupSql';
+import { oneTestRollUp, type RolledUpTest } from '../stats/rollupSql';
 
 export interface Received {
   /** ms since the epoch */
@@ -21,7 +21,8 @@ export class UploadKeyReused extends Error {}
 const COLUMNS = [...RECORD_MEMBERS, 'operator', 'province', 'received_at', 'sender_address', 'upload_key'] as const;
 type Value = string | number | null;
 
-function valuesOf(record: SpeedtestRecord, received: Received): Value[] {
+/** The row of a test: its members and what the backend derives and knows of it. */
+function rowOf(record: SpeedtestRecord, received: Received): { values: Value[]; rolledUp: RolledUpTest } {
   const derived: Record<string, Value> = {
     operator: operatorOf(record.DCarrier, record.yourISP) ?? '',
     province: provinceCodeOf(record.Lat, record.Long),
@@ -29,7 +30,8 @@ function valuesOf(record: SpeedtestRecord, received: Received): Value[] {
     sender_address: received.senderAddress,
     upload_key: received.uploadKey ?? null,
   };
-  return COLUMNS.map((c) => (c in derived ? derived[c] : (record as unknown as Record<string, Value>)[c] ?? null));
+  const values = COLUMNS.map((c) => (c in derived ? derived[c] : (record as unknown as Record<string, Value>)[c] ?? null));
+  return { values, rolledUp: { ...record, received_at: received.receivedAt, operator: derived.operator as string, province: derived.province as string } };
 }
 
 /** The statements of an upload, written once; each database prepares them its own way. */
@@ -42,7 +44,7 @@ function uploadSql(dialect: 'sqlite' | 'postgres') {
     insert: `insert into speedtests (${COLUMNS.map((c) => `"${c}"`).join(', ')}) values (${placeholders})
       on conflict ("upload_key") do nothing returning id`,
     firstWithKey: `select id, "yourID", "DUDID" from speedtests where "upload_key" = ${key}`,
-    rollUp: rollUpStatements(dialect),
+    rollUp: oneTestRollUp(dialect),
   };
 }
 
@@ -59,48 +61,91 @@ function sameTest(first: FirstWithKey, record: SpeedtestRecord): number {
   return Number(first.id);
 }
 
-/** The upload's statements prepared once on a SQLite file, run in one transaction of their own. */
+/** The upload's statements prepared once on a SQLite file; one test in a savepoint of its own. */
 function sqliteUpload(file: SQLite.Database): (record: SpeedtestRecord, received: Received) => number {
   const text = uploadSql('sqlite');
   const insert = file.prepare<Value[], { id: number }>(text.insert);
   const firstWithKey = file.prepare<[string], FirstWithKey>(text.firstWithKey);
-  const rollUp = text.rollUp.map((s) => ({ statement: file.prepare(s), params: (id: number) => rollUpParams('sqlite', s, id, id) }));
+  const rollUp = text.rollUp.map((s) => ({ statement: file.prepare<Array<string | number>>(s.sql), runs: s.runs }));
   return file.transaction((record: SpeedtestRecord, received: Received) => {
-    const inserted = insert.get(...valuesOf(record, received));
+    const row = rowOf(record, received);
+    const inserted = insert.get(...row.values);
     if (!inserted) return sameTest(firstWithKey.get(received.uploadKey!)!, record);
-    for (const r of rollUp) r.statement.run(r.params(inserted.id));
+    for (const r of rollUp) for (const params of r.runs(row.rolledUp)) r.statement.run(...params);
     return inserted.id;
   });
 }
 
-const prepared = new WeakMap<SQLite.Database, ReturnType<typeof sqliteUpload>>();
-const pgText = uploadSql('postgres');
+interface Waiting {
+  record: SpeedtestRecord;
+  received: Received;
+  resolve: (id: number) => void;
+  reject: (e: unknown) => void;
+}
 
 /**
- * Stores one uploaded test with its operator and province, adds it to the roll-ups in the same
- * transaction, and answers its id. A test whose upload key is already stored is not stored
- * again: it answers the id of the first, so an app that lost the answer can safely resend.
+ * Uploads that arrive together are committed together: a commit costs more than the statements of
+ * a test, and a busy backend gets many tests between two turns of its event loop. Each test runs
+ * in a savepoint, so one that fails takes no other with it; each is answered after the commit.
  */
-export async function insertSpeedtest(db: Db, record: SpeedtestRecord, received: Received): Promise<number> {
-  const file = sqliteFileOf(db);
-  // Statements of its own on the file would join a transaction the query builder holds open on it.
-  if (file && !file.inTransaction) {
-    let upload = prepared.get(file);
-    if (!upload) prepared.set(file, upload = sqliteUpload(file));
-    return upload(record, received);
-  }
-  const dialect = file ? 'sqlite' : 'postgres';
-  const text = file ? uploadSql('sqlite') : pgText;
+function sqliteUploads(db: Db, file: SQLite.Database): (record: SpeedtestRecord, received: Received) => Promise<number> {
+  const one = sqliteUpload(file);
+  const all = file.transaction((batch: Waiting[]) => batch.map((w) => {
+    try { return { id: one(w.record, w.received) }; } catch (error) { return { error }; }
+  }));
+  let waiting: Waiting[] = [];
+  const commit = () => {
+    const batch = waiting;
+    waiting = [];
+    // Statements of its own on the file would join a transaction the query builder holds open on it.
+    if (file.inTransaction) {
+      for (const w of batch) insertThroughBuilder(db, 'sqlite', w.record, w.received).then(w.resolve, w.reject);
+      return;
+    }
+    let outcomes: Array<{ id?: number; error?: unknown }>;
+    try {
+      outcomes = all(batch);
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    outcomes.forEach((o, i) => (o.error === undefined ? batch[i].resolve(o.id!) : batch[i].reject(o.error)));
+  };
+  return (record, received) => new Promise<number>((resolve, reject) => {
+    if (waiting.length === 0) setImmediate(commit);
+    waiting.push({ record, received, resolve, reject });
+  });
+}
+
+const uploaders = new WeakMap<SQLite.Database, ReturnType<typeof sqliteUploads>>();
+const pgText = uploadSql('postgres');
+
+function insertThroughBuilder(db: Db, dialect: 'sqlite' | 'postgres', record: SpeedtestRecord, received: Received): Promise<number> {
+  const text = dialect === 'sqlite' ? uploadSql('sqlite') : pgText;
+  const row = rowOf(record, received);
   return db.transaction().execute(async (tx: Kysely<Database>) => {
-    const rows = (await tx.executeQuery(CompiledQuery.raw(text.insert, valuesOf(record, received)))).rows as Array<{ id: number | string }>;
+    const rows = (await tx.executeQuery(CompiledQuery.raw(text.insert, row.values))).rows as Array<{ id: number | string }>;
     if (rows.length === 0) {
       const first = await tx.executeQuery(CompiledQuery.raw(text.firstWithKey, [received.uploadKey!]));
       return sameTest(first.rows[0] as FirstWithKey, record);
     }
     const id = Number(rows[0].id);
-    for (const s of text.rollUp) await tx.executeQuery(CompiledQuery.raw(s, rollUpParams(dialect, s, id, id)));
+    for (const s of text.rollUp) for (const params of s.runs(row.rolledUp)) await tx.executeQuery(CompiledQuery.raw(s.sql, params));
     return id;
   });
+}
+
+/**
+ * Stores one checked upload with its operator and province, adds it to the roll-ups in the same
+ * transaction, and answers its id. A test whose upload key is already stored is not stored
+ * again: it answers the id of the first, so an app that lost the answer can safely resend.
+ */
+export function insertSpeedtest(db: Db, record: SpeedtestRecord, received: Received): Promise<number> {
+  const file = sqliteFileOf(db);
+  if (!file) return insertThroughBuilder(db, 'postgres', record, received);
+  let upload = uploaders.get(file);
+  if (!upload) uploaders.set(file, upload = sqliteUploads(db, file));
+  return upload(record, received);
 }
 
 /** What the public result page may show of a stored test: never who sent it or from where. */

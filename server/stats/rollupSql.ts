@@ -94,3 +94,71 @@ export function rollUpParams(dialect: Dialect, statement: string, from: number, 
   const pairs = statement.split('?').length - 1;
   return Array.from({ length: pairs }, (_, i) => (i % 2 === 0 ? from : to));
 }
+
+/** What the roll-ups take of one test that is stored with its operator and province. */
+export interface RolledUpTest {
+  received_at: number;
+  CEType: string;
+  operator: string;
+  province: string;
+  DUDID: string;
+  email: string;
+  Fub: number;
+  downloadAvg: unknown;
+  uploadAvg: unknown;
+  mos_result: unknown;
+}
+
+type Param = string | number;
+
+/** The JS twin of microSql, for figures already known to be numbers within the bounds. */
+const microOf = (v: number): number => Math.floor(v * MICRO + 0.5);
+const within = (v: unknown, max: number): v is number => typeof v === 'number' && v >= 0 && v <= max;
+
+/**
+ * The roll-up statements of one test, its figures bound as values: cheaper than reading the
+ * test back, and the same sums, as the figures take the very steps microSql takes on them. Each
+ * statement comes with the parameter lists to run it with (none for a test no mean takes).
+ */
+export function oneTestRollUp(dialect: Dialect): Array<{ sql: string; runs: (t: RolledUpTest) => Param[][] }> {
+  const values = (rows: number, perRow: string[]) => {
+    let n = 0;
+    const p = () => (dialect === 'postgres' ? `$${++n}` : '?');
+    return Array.from({ length: rows }, () => `(${perRow.map((v) => v.replace(/\?/g, p)).join(', ')})`).join(', ');
+  };
+  const add = (columns: string[]) => columns.map((c) => `${c} = t.${c} + excluded.${c}`).join(', ');
+  const measurable = (t: RolledUpTest) => within(t.downloadAvg, UPLOAD_BOUNDS.mbps) && within(t.uploadAvg, UPLOAD_BOUNDS.mbps);
+  const day = (t: RolledUpTest) => bucketOf(DAY, t.received_at);
+  return [
+    {
+      sql: `insert into rollup_time as t (grain, bucket, "CEType", operator, n, dl, ul) values ${values(GRAINS.length, ['?', '?', '?', '?', '1', '?', '?'])}
+        on conflict (grain, bucket, "CEType", operator) do update set ${add(['n', 'dl', 'ul'])}`,
+      runs: (t) => (measurable(t) ? [GRAINS.flatMap((g) => [g.code, bucketOf(g, t.received_at), t.CEType, t.operator,
+        microOf(t.downloadAvg as number), microOf(t.uploadAvg as number)])] : []),
+    },
+    {
+      sql: `insert into rollup_scope as t (device, account, day, "CEType", fub, n, dl, ul) values ${values(1, ['?', 'lower(?)', '?', '?', '?', '1', '?', '?'])}
+        on conflict (device, account, day, "CEType", fub) do update set ${add(['n', 'dl', 'ul'])}`,
+      runs: (t) => {
+        if (!measurable(t)) return [];
+        const keys: Array<[string, string]> = [];
+        if (t.DUDID !== '') keys.push([t.DUDID, '']);
+        if (t.email !== '') keys.push(['', t.email]);
+        if (t.DUDID !== '' && t.email !== '') keys.push([t.DUDID, t.email]);
+        return keys.map(([device, account]) => [device, account, day(t), t.CEType, t.Fub === 1 ? 1 : 0,
+          microOf(t.downloadAvg as number), microOf(t.uploadAvg as number)]);
+      },
+    },
+    {
+      sql: `insert into rollup_province_day as t (day, province, "CEType", operator, n, dl, ul, scored, score)
+        values ${values(1, ['?', '?', '?', '?', '1', '?', '?', '?', '?'])}
+        on conflict (day, province, "CEType", operator) do update set ${add(['n', 'dl', 'ul', 'scored', 'score'])}`,
+      runs: (t) => {
+        if (!measurable(t)) return [];
+        const scored = within(t.mos_result, MOS_MAX);
+        return [[day(t), t.province, t.CEType, t.operator, microOf(t.downloadAvg as number), microOf(t.uploadAvg as number),
+          scored ? 1 : 0, scored ? microOf(t.mos_result as number) : 0]];
+      },
+    },
+  ];
+}
