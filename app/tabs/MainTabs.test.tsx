@@ -118,4 +118,17 @@ describe('main tab container', () => {
       (TABS[i] as { screen: unknown }).screen = loaded;
     }
   });
+
+  it('takes Enter on a focused tab as a press, and marks only the current tab as selected', async () => {
+    await renderRoot(storesSignedIn(true).stores);
+    const more = screen.getAllByRole('tab').find((el) => el.getAttribute('aria-label') === 'More')!;
+    act(() => {
+      more.focus();
+      fireEvent.keyDown(more, { key: 'Enter' });
+      fireEvent.keyUp(more, { key: 'Enter' });
+    });
+    await waitFor(() => expect(selectedTab()).toContain('More'));
+    expect(screen.getAllByRole('tab', { hidden: true }).filter((el) => el.getAttribute('aria-selected') === 'true')).toHaveLength(1);
+    expect(activations).toEqual(['More']);
+  });
 });

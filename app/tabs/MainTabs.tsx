@@ -1,16 +1,14 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
+import { useCallback, useRef, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { navigation } from '../navigation';
 import type { SceneProps } from '../scenes';
-import { TabIcon } from './TabIcon';
+import { MainTabBar, type TabBarRoute as TabRoute } from './MainTabBar';
 import { TABS } from './tabs';
 import type { TabScreenHandle } from './types';
 
-interface TabRoute { key: string; title: string; index: number }
-
 const ROUTES: TabRoute[] = TABS.map((t, index) => ({ key: t.label.name, title: t.label.name, index }));
-const BAR = '#1b1f2a';
+const LABELS = TABS.map((t) => t.label);
 /** Longer than the pager's page animation. */
 const PAGER_SETTLE_MS = 1000;
 
@@ -66,15 +64,9 @@ export function MainTabs(props: SceneProps) {
     return <Screen ref={(h) => attach(route.index, h)} {...props} navigation={navigation} />;
   }, [props, attach]);
 
-  const options = useMemo(() => Object.fromEntries(TABS.map((t) => [t.label.name, {
-    icon: ({ color }: { color: string }) => <TabIcon label={t.label} color={color} size={22} />,
-    label: ({ color }: { color: string }) => <Text style={[styles.label, { color }]} numberOfLines={1}>{t.label.name}</Text>,
-  }])), []);
-
   const renderTabBar = useCallback((bar: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
-    <TabBar {...bar} options={options} style={styles.bar} indicatorStyle={styles.indicator}
-      activeColor="#ffffff" inactiveColor="#8a93a6" tabStyle={styles.tab} />
-  ), [options]);
+    <MainTabBar {...bar} labels={LABELS} />
+  ), []);
 
   return (
     <TabView
@@ -89,10 +81,3 @@ export function MainTabs(props: SceneProps) {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  bar: { backgroundColor: BAR },
-  indicator: { backgroundColor: '#4fc3f7', top: 0 },
-  tab: { paddingHorizontal: 0, minHeight: 56 },
-  label: { fontSize: 9 },
-});
