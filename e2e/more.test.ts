@@ -118,7 +118,9 @@ describe('More tab', () => {
 
     // Forward has nothing to go to: the stack is the app's, the browser holds no page of it.
     await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
-    await page.getByRole('button', { name: 'เกี่ยวกับเรา' }).click();
+    // A row by keyboard.
+    await page.getByRole('button', { name: 'เกี่ยวกับเรา' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByText('About Us', { exact: true }).last().waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('About Us', { exact: true }).last().waitFor({ state: 'hidden' });
