@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { USER_FILE } from '../app/account/userFile';
+import { ACCOUNTS_PATHS } from '../protocol/accounts';
 import { MessageCatalogue } from '../app/i18n/catalogue';
 import { openUrlModule, type OpenedUrl } from '../device/modules/openUrl';
 import { readSchedule, type StoredJob } from '../device/backgroundTask/scheduleFile';
@@ -157,8 +158,17 @@ describe('More tab', () => {
     const { context, page } = await phone();
     await openMore(page);
     const logout = page.getByRole('button', { name: 'ออกจากระบบ' });
+    // The backend's end of the session held back: the loading popup stays until the sign-out is done.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route(`**${ACCOUNTS_PATHS.signOut}`, async (route) => { await held; await route.continue(); });
     await logout.tap();
+    await page.getByTestId('loading-popup').waitFor();
+    await shoot(page, 'more-logging-out');
+    expect(await page.getByTestId('login-screen').count()).toBe(0);
+    release();
     await page.getByTestId('login-screen').waitFor();
+    await page.getByTestId('loading-popup').waitFor({ state: 'detached' });
     await expect.poll(userFile).toMatchObject({ e: '', auth: false });
 
     // The login screen keeps the back key; its bar's back button leads to the More tab, signed out.
