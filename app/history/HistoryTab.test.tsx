@@ -73,7 +73,8 @@ describe('HistoryTab', () => {
     runInAction(() => { historystore.HistoryList = [newer]; });
     const Scene = SCENES.find((s) => s.key === 'history')!.component;
     render(<Scene {...stores} historystore={historystore} params={undefined} />);
-    expect(rows().map((r) => r.textContent)).toEqual(['AIS4GCellular02/05/20243.70']);
+    // The scene's code is fetched when it first opens.
+    await waitFor(() => expect(rows().map((r) => r.textContent)).toEqual(['AIS4GCellular02/05/20243.70']));
     expect(client.sent).toHaveLength(0);
   });
 
