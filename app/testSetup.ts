@@ -31,6 +31,10 @@ import { netInfo } from './platform/netinfo';
 import { MemoryNetInfo } from './platform/netinfo/memory';
 import { geolocation } from './platform/geolocation';
 import { MemoryGeolocation } from './platform/geolocation/memory';
+import { backKey } from './platform/backKey';
+import { MemoryBackKey } from './platform/backKey/memory';
+import { urlOpener } from './platform/openUrl';
+import { MemoryUrlOpener } from './platform/openUrl/memory';
 import { signalStrength } from './platform/signal';
 import { MemorySignalStrength } from './platform/signal/memory';
 
@@ -67,4 +71,6 @@ beforeEach(() => {
   netInfo.use(new MemoryNetInfo());
   geolocation.use(new MemoryGeolocation());
   signalStrength.use(new MemorySignalStrength());
+  backKey.use(new MemoryBackKey());
+  urlOpener.use(new MemoryUrlOpener());
 });
