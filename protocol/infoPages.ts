@@ -6,4 +6,7 @@ export const INFO_PAGE_PATHS = {
   condition: '/ovu-condition',
 } as const;
 
+/** The how-to page the More tab's tutorial opens unless a deployment names its own clip. */
+export const TUTORIAL_PATH = '/tutorial';
+
 export type InfoPageName = keyof typeof INFO_PAGE_PATHS;

@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AppSettings } from '../protocol/settings';
+import { TUTORIAL_PATH } from '../protocol/infoPages';
 
 export interface RunSettings {
   dataDir: string;
@@ -88,7 +89,7 @@ export function appSettings(siteBase: string, payloadPassphrase: string, env: En
       env.OVU_WEB_TARGET_3 || siteBase + '/webtest/3',
     ],
     clipUrl: env.OVU_CLIP_URL || siteBase + '/clip/',
-    tutorialVideoUrl: env.OVU_TUTORIAL_URL || siteBase + '/tutorial',
+    tutorialVideoUrl: env.OVU_TUTORIAL_URL || siteBase + TUTORIAL_PATH,
     facebookAppId: env.OVU_FACEBOOK_APP_ID || '',
   };
 }

@@ -28,6 +28,7 @@ describe('information pages of the backend', () => {
     { path: '/ovu-desc', title: 'คำอธิบายค่า MOS' },
     { path: '/ovu-about', title: 'เกี่ยวกับเรา' },
     { path: '/ovu-condition', title: 'ปัจจัยที่เกี่ยวข้องกับการทดสอบ' },
+    { path: '/tutorial', title: 'วิธีใช้งาน' },
   ])('$path is a Thai page titled $title that loads nothing from anywhere', async ({ path, title }) => {
     const res = await fetch(base + path);
     expect(res.status).toBe(200);

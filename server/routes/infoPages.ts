@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { INFO_PAGE_PATHS } from '../../protocol/infoPages';
+import { INFO_PAGE_PATHS, TUTORIAL_PATH } from '../../protocol/infoPages';
 import type { ServerDeps } from '../deps';
 import { STATIC_PAGE_SECURITY_POLICY } from '../html';
-import { aboutPage, conditionPage, DEFAULT_INFO_PAGE_SETTINGS, descPage, policyPage, releaseVersion } from '../infoPages';
+import { aboutPage, conditionPage, DEFAULT_INFO_PAGE_SETTINGS, descPage, policyPage, releaseVersion, tutorialPage } from '../infoPages';
 
 const send = (reply: FastifyReply, html: string): string => {
   void reply.type('text/html; charset=utf-8')
@@ -22,6 +22,8 @@ export async function infoPageRoutes(app: FastifyInstance, deps: ServerDeps): Pr
     about: aboutPage(settings, { app: version, backend: version }),
     condition: conditionPage(),
   };
+  const tutorial = tutorialPage();
+  app.get(TUTORIAL_PATH, async (_req, reply) => send(reply, tutorial));
   for (const name of Object.keys(INFO_PAGE_PATHS) as (keyof typeof INFO_PAGE_PATHS)[]) {
     app.get(INFO_PAGE_PATHS[name], async (_req, reply) => send(reply, pages[name]));
   }
