@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
 import pg from 'pg';
+import { checkpointInBackground } from './checkpoints';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -50,6 +51,7 @@ export function openDatabase(opts: { sqliteFile: string; databaseUrl?: string })
   // With WAL this keeps the database whole through a crash; only the last commits before a power
   // loss can be lost, and a commit no longer waits for the disk.
   file.pragma('synchronous = NORMAL');
+  checkpointInBackground(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   sqliteFiles.set(db, file);
   return { db, dialect: 'sqlite' };

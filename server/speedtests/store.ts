@@ -64,15 +64,16 @@ function sameTest(first: FirstWithKey, record: SpeedtestRecord): number {
 /** The upload's statements prepared once on a SQLite file; one test in a savepoint of its own. */
 function sqliteUpload(file: SQLite.Database): (record: SpeedtestRecord, received: Received) => number {
   const text = uploadSql('sqlite');
-  const insert = file.prepare<Value[], { id: number }>(text.insert);
+  // Without RETURNING, which costs SQLite more than the insert itself here.
+  const insert = file.prepare<Value[]>(text.insert.replace(/ returning id$/, ''));
   const firstWithKey = file.prepare<[string], FirstWithKey>(text.firstWithKey);
   const rollUp = text.rollUp.map((s) => ({ statement: file.prepare<Array<string | number>>(s.sql), runs: s.runs }));
   return file.transaction((record: SpeedtestRecord, received: Received) => {
     const row = rowOf(record, received);
-    const inserted = insert.get(...row.values);
-    if (!inserted) return sameTest(firstWithKey.get(received.uploadKey!)!, record);
+    const inserted = insert.run(...row.values);
+    if (inserted.changes === 0) return sameTest(firstWithKey.get(received.uploadKey!)!, record);
     for (const r of rollUp) for (const params of r.runs(row.rolledUp)) r.statement.run(...params);
-    return inserted.id;
+    return Number(inserted.lastInsertRowid);
   });
 }
 

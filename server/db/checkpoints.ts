@@ -1,0 +1,37 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type SQLite from 'better-sqlite3';
+
+/** How often the log is copied back into the database file. */
+const EVERY_MS = 250;
+
+// Plain script: the thread has no TypeScript loader. It opens the file on a connection of its own;
+// a passive checkpoint never waits for, nor holds up, the writers.
+const SCRIPT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} }, workerData.everyMs);
+parentPort.once('message', () => { clearInterval(timer); try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} db.close(); parentPort.close(); });
+`;
+
+/**
+ * Moves the WAL checkpoints of a SQLite file off the thread that answers requests: a checkpoint
+ * writes back and syncs the pages of many commits, which would stall whichever commit set it
+ * off. Ends when the file is closed.
+ */
+export function checkpointInBackground(file: SQLite.Database): void {
+  const worker = new Worker(SCRIPT, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: file.name, everyMs: EVERY_MS },
+  });
+  worker.unref();
+  // Should the thread fail, commits check the log themselves again.
+  worker.once('error', () => { if (file.open) file.pragma('wal_autocheckpoint = 1000'); });
+  file.pragma('wal_autocheckpoint = 0');
+  const close = file.close.bind(file);
+  file.close = () => {
+    worker.postMessage('close');
+    return close();
+  };
+}
