@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db, Dialect } from '../db';
 import { accountSql, fubSql, measurableSql, microSql, operatorListSql } from './rollupSql';
 import type { Scope } from './scope';
+import { readRows } from './readRows';
 import type { Piece } from './spans';
 import { exact, minus, NO_TESTS, plus, type Sums } from './sums';
 
@@ -31,8 +32,7 @@ const inRange = (p: Extract<Piece, { kind: 'tests' }>) => sql`"received_at" >= $
 
 async function unionOf(db: Db, parts: RawBuilder<unknown>[]): Promise<SumsRow[]> {
   if (parts.length === 0) return [];
-  const { rows } = await sql<SumsRow>`${sql.join(parts, sql` union all `)}`.execute(db);
-  return rows;
+  return readRows(db, sql<SumsRow>`${sql.join(parts, sql` union all `)}`);
 }
 
 /** Sums per operator ('' for none) of one technology's measurable tests over the pieces. */

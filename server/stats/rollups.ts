@@ -3,6 +3,7 @@ import type { Dialect } from '../db';
 import type { Database } from '../db/schema';
 import { operatorOf } from './operators';
 import { provinceCodeOf } from './province';
+import { readRows } from './readRows';
 import { rollUpStatements } from './rollupSql';
 
 /** Adds the tests with ids from `from` to `to` (those not yet in them) to every roll-up. */
@@ -31,6 +32,11 @@ const BATCH = 5000;
  * count a test twice. Returns how many it added.
  */
 export async function catchUpRollups(db: Kysely<Database>, dialect: Dialect): Promise<number> {
+  // Nearly always none: looked for through the partial index, outside any transaction.
+  if (!db.isTransaction) {
+    const pending = await readRows(db, sql`select id from speedtests where province is null limit 1`);
+    if (pending.length === 0) return 0;
+  }
   let added = 0;
   for (;;) {
     const batch = async (tx: Kysely<Database>): Promise<number> => {
