@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
 import { storedFigure } from './means';
 import { operatorOf } from './operators';
-import { provinceAt } from '../../protocol/provinces';
+import { provinceOfStored } from './province';
 import { inScope, scopeIsEmpty, type Scope } from './scope';
 
 /** Newest tests answered; older ones stay stored but a phone list has no use for them. */
@@ -68,7 +68,7 @@ export async function historyAnswer(db: Db, scope: Scope, limit = HISTORY_LIMIT)
       ping: storedFigure(row.ping, 0, UPLOAD_BOUNDS.ms) ?? 0,
       lat,
       long,
-      province: provinceAt(lat, long)?.name ?? '',
+      province: provinceOfStored(row.Lat, row.Long)?.name ?? '',
     };
   });
 }
