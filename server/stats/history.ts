@@ -3,8 +3,11 @@ import type { Db } from '../db';
 import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
 import { storedFigure } from './means';
 import { operatorOf } from './operators';
+import { PROVINCES } from '../../protocol/provinces';
 import { provinceOfStored } from './province';
 import { inScope, scopeIsEmpty, type Scope } from './scope';
+
+const PROVINCE_NAMES = new Map(PROVINCES.map((p) => [p.code, p.name]));
 
 /** Newest tests answered; older ones stay stored but a phone list has no use for them. */
 export const HISTORY_LIMIT = 100;
@@ -35,7 +38,7 @@ export interface PastTest {
 export async function historyAnswer(db: Db, scope: Scope, limit = HISTORY_LIMIT): Promise<PastTest[]> {
   if (scopeIsEmpty(scope)) return [];
   const rows = await db.selectFrom('speedtests')
-    .select(['id', 'received_at', 'yourISP', 'DCarrier', 'operator', 'CEType', 'CType', 'MosSpeed', 'MosWeb', 'MosVoip',
+    .select(['id', 'received_at', 'yourISP', 'DCarrier', 'operator', 'province', 'CEType', 'CType', 'MosSpeed', 'MosWeb', 'MosVoip',
       'MosVideo', 'downloadAvg', 'uploadAvg', 'ping', 'Lat', 'Long'])
     .where((eb) => inScope(eb, scope))
     .orderBy('received_at', 'desc')
@@ -68,7 +71,8 @@ export async function historyAnswer(db: Db, scope: Scope, limit = HISTORY_LIMIT)
       ping: storedFigure(row.ping, 0, UPLOAD_BOUNDS.ms) ?? 0,
       lat,
       long,
-      province: provinceOfStored(row.Lat, row.Long)?.name ?? '',
+      // Kept with the test since it was stored; derived here for tests stored before that.
+      province: row.province !== null ? PROVINCE_NAMES.get(row.province) ?? '' : provinceOfStored(row.Lat, row.Long)?.name ?? '',
     };
   });
 }
