@@ -42,6 +42,20 @@ describe('bridge guard', () => {
     page.close();
   });
 
+  it.each([
+    ['a number for a text', 'BackgroundJob', 'schedule', [42, { period: 900, timeout: 30, flex: 450 }], 'BackgroundJob.schedule: job name must be string'],
+    ['a missing argument', 'KeyValue', 'setItem', ['k'], 'KeyValue.setItem: takes 2 arguments, got 1'],
+    ['an argument too many', 'KeyValue', 'getItem', ['k', 'v'], 'KeyValue.getItem: takes 1 argument, got 2'],
+    ['a window without its end', 'DataUsageModule', 'getDataUsageByAppWithTotalAll', [{ startDate: 1 }], 'DataUsageModule.getDataUsageByAppWithTotalAll: window must have required properties endDate'],
+    ['a window of words', 'DataUsageModule', 'getDataUsageByAppWithTotalAll', [{ startDate: 'yesterday', endDate: 1 }], 'window (startDate) must be number'],
+    ['no window at all', 'DataUsageModule', 'getDataUsageByAppWithTotalAll', [null], 'window must be object'],
+  ])('answers a call with %s by what is wrong, and keeps the connection', async (_what, module, method, args, error) => {
+    const page = connectBridge(device);
+    await expect(page.call(module, method, ...args)).rejects.toThrow(error);
+    expect(await page.call('KeyValue', 'getItem', 'nothing')).toBeNull();
+    page.close();
+  });
+
   it('serves the app page with the launch token and never the files around it', async () => {
     const html = await (await fetch(device.url)).text();
     expect(html).toContain(`content="${device.token}"`);

@@ -1,8 +1,19 @@
 import type { IncomingMessage } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isBridgeCall, type DeviceToApp } from '../protocol/bridge';
+import { argumentsProblem, hasMethod, isBridgeCall, type DeviceToApp } from '../protocol/bridge';
 import { ModuleError, type CallContext, type NativeModule } from './modules/types';
+
+type LooseMethod = (ctx: CallContext, ...args: unknown[]) => unknown;
+
+/** The module's method of that name when the contract has it. */
+function methodOf(module: NativeModule, name: string): LooseMethod | undefined {
+  const methods: object = module.methods;
+  if (!hasMethod(module.name, name) || !Object.hasOwn(methods, name)) return undefined;
+  // The bridge checks the arguments against the contract before each call; which argument types
+  // go with a name known only at run time is beyond TypeScript.
+  return (methods as Record<string, LooseMethod>)[name];
+}
 
 export interface BridgeGuard {
   token: string;
@@ -59,9 +70,14 @@ export class Bridge {
       if (!isBridgeCall(call)) return;
       const { id } = call;
       const module = this.modules.get(call.module);
-      const method = module && Object.hasOwn(module.methods, call.method) ? module.methods[call.method] : undefined;
+      const method = module && methodOf(module, call.method);
       if (!module || !method) {
         send({ kind: 'reply', id, ok: false, error: `no such method: ${call.module}.${call.method}` });
+        return;
+      }
+      const problem = argumentsProblem(module.name, call.method, call.args);
+      if (problem !== undefined) {
+        send({ kind: 'reply', id, ok: false, error: problem });
         return;
       }
       const ctx: CallContext = {

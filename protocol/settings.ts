@@ -12,4 +12,6 @@ export interface AppSettings {
   tutorialVideoUrl: string;
   /** Empty in a local run: the backend's development pages stand in for Facebook. */
   facebookAppId: string;
+  /** How long a call to the device side's native modules waits for its answer. */
+  bridgeCallTimeoutMs: number;
 }

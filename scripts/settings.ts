@@ -46,6 +46,13 @@ export const localPassphrase = (dataDir: string): string => keptValue(dataDir, '
 export const localSecret = (dataDir: string, name: string): string =>
   keptValue(dataDir, name, () => randomBytes(32).toString('base64url'));
 
+function positiveMs(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of milliseconds, got "${value}"`);
+  return n;
+}
+
 function port(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -91,6 +98,7 @@ export function appSettings(siteBase: string, payloadPassphrase: string, env: En
     clipUrl: env.OVU_CLIP_URL || siteBase + '/clip/',
     tutorialVideoUrl: env.OVU_TUTORIAL_URL || siteBase + TUTORIAL_PATH,
     facebookAppId: env.OVU_FACEBOOK_APP_ID || '',
+    bridgeCallTimeoutMs: positiveMs(env.OVU_BRIDGE_TIMEOUT_MS, 15_000, 'OVU_BRIDGE_TIMEOUT_MS'),
   };
 }
 

@@ -1,7 +1,8 @@
 import { appTaskRunners, type TaskModules } from '../backgroundTask/appTask';
 import type { Clock } from '../backgroundTask/clock';
 import { JobScheduler } from '../backgroundTask/scheduler';
-import { ModuleError, text, type NativeModule } from './types';
+import type { CallArgs } from '../../protocol/bridge';
+import { ModuleError, type NativeModuleOf } from './types';
 
 export interface BackgroundJobSettings {
   /** The schedule, kept across runs of the device side. */
@@ -12,10 +13,8 @@ export interface BackgroundJobSettings {
 
 const SECOND = 1000;
 
-function times(value: unknown) {
-  const o = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const { period, timeout, flex } = o;
-  const ok = (v: unknown, min: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= min;
+function times({ period, timeout, flex }: CallArgs<'BackgroundJob', 'schedule'>[1]) {
+  const ok = (v: number, min: number): boolean => Number.isFinite(v) && v >= min;
   if (!ok(period, 1) || !ok(timeout, 1) || !ok(flex, 0)) throw new ModuleError('options need period and timeout of 1 s or more and flex of 0 s or more');
   return { periodMs: period * SECOND, timeoutMs: timeout * SECOND, flexMs: flex * SECOND };
 }
@@ -24,7 +23,7 @@ function times(value: unknown) {
  * Periodic background jobs run here in the device side's own process, with or without an open
  * page; the app's page asks for the schedule and cancels it.
  */
-export function backgroundJobModule(s: BackgroundJobSettings): NativeModule & { scheduler: JobScheduler; started: Promise<void> } {
+export function backgroundJobModule(s: BackgroundJobSettings): NativeModuleOf<'BackgroundJob'> & { scheduler: JobScheduler; started: Promise<void> } {
   const scheduler = new JobScheduler(s.file, appTaskRunners(s.modules), s.clock);
   const started = scheduler.start().catch((e: unknown) => {
     console.error('device: background schedule unreadable', e);
@@ -35,15 +34,14 @@ export function backgroundJobModule(s: BackgroundJobSettings): NativeModule & { 
     started,
     methods: {
       async schedule(_ctx, name, options) {
-        const job = text(name, 'job name');
         const t = times(options);
         await started;
-        await scheduler.schedule(job, t);
+        await scheduler.schedule(name, t);
         return null;
       },
       async cancel(_ctx, name) {
         await started;
-        await scheduler.cancel(text(name, 'job name'));
+        await scheduler.cancel(name);
         return null;
       },
     },

@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { connectBridge, startTestDevice } from '../testDevice';
 import type { CounterTable } from '../usage/counters';
 import { dataUsageModule } from './dataUsage';
-import type { CallContext, NativeModule } from './types';
+import type { CallArgs } from '../../protocol/bridge';
+import type { CallContext, NativeModuleOf } from './types';
 
 const MINUTE = 60_000;
 const T0 = Date.UTC(2024, 4, 1);
@@ -28,7 +29,8 @@ function fakeMachine(perReadingMiB: number) {
   return { source, readings: () => readings };
 }
 
-const ask = (m: NativeModule, window: unknown) => m.methods.getDataUsageByAppWithTotalAll(noCtx, window) as Promise<string>;
+const ask = async (m: NativeModuleOf<'DataUsageModule'>, window: CallArgs<'DataUsageModule', 'getDataUsageByAppWithTotalAll'>[0]) =>
+  m.methods.getDataUsageByAppWithTotalAll(noCtx, window);
 
 describe('DataUsageModule', () => {
   it('answers the mobile megabytes of a window from its own series', async () => {
@@ -42,9 +44,6 @@ describe('DataUsageModule', () => {
       expect(JSON.parse(await ask(m, { startDate: T0, endDate: T0 + 60 * MINUTE }))).toEqual({ totalGeralMbF: 1.5, interfaces: { wwan0: 1.5 } });
       expect(JSON.parse(await ask(m, { startDate: T0, endDate: T0 + 60 * MINUTE })).totalGeralMbF).toBe(3);
       expect(JSON.parse(await ask(m, { startDate: T0 - 60 * MINUTE, endDate: T0 })).totalGeralMbF).toBe(0);
-      for (const bad of [undefined, {}, { startDate: 'yesterday', endDate: T0 }, { startDate: T0, endDate: Infinity }]) {
-        await expect(ask(m, bad)).rejects.toThrow(/startDate and endDate/);
-      }
     } finally {
       await m.close?.();
     }
@@ -74,7 +73,7 @@ describe('DataUsageModule on the device side', () => {
     const page = connectBridge(device);
     const answer = await page.call('DataUsageModule', 'getDataUsageByAppWithTotalAll', { startDate: Date.now() - MINUTE, endDate: Date.now() });
     expect(JSON.parse(answer as string).totalGeralMbF).toBeGreaterThanOrEqual(0);
-    await expect(page.call('DataUsageModule', 'getDataUsageByAppWithTotalAll', { startDate: 1 })).rejects.toThrow(/startDate/);
+    await expect(page.call('DataUsageModule', 'getDataUsageByAppWithTotalAll', { startDate: 1 })).rejects.toThrow(/window must have required properties endDate/);
     page.close();
   });
 });

@@ -2,7 +2,7 @@ import { procCounterSource, type CounterSource } from '../usage/counters';
 import { DEFAULT_MOBILE_INTERFACES, interfaceMatcher } from '../usage/interfaces';
 import { UsageSampler } from '../usage/sampler';
 import { UsageSeries } from '../usage/series';
-import { ModuleError, type NativeModule } from './types';
+import type { NativeModuleOf } from './types';
 
 export interface DataUsageSettings {
   /** The SQLite file of the traffic series. */
@@ -16,20 +16,11 @@ export interface DataUsageSettings {
 
 const BYTES_PER_MB = 1024 * 1024;
 
-function windowOf(value: unknown): { startDate: number; endDate: number } {
-  const w = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const { startDate, endDate } = w;
-  if (typeof startDate !== 'number' || !Number.isFinite(startDate) || typeof endDate !== 'number' || !Number.isFinite(endDate)) {
-    throw new ModuleError('the window needs startDate and endDate in milliseconds');
-  }
-  return { startDate, endDate };
-}
-
 /**
  * Mobile data used in a window. A desktop keeps no history of its traffic, so this samples the
  * interface counters into its own series while the device side runs and totals the window from it.
  */
-export function dataUsageModule(s: DataUsageSettings): NativeModule {
+export function dataUsageModule(s: DataUsageSettings): NativeModuleOf<'DataUsageModule'> {
   const series = new UsageSeries(s.file);
   const sampler = new UsageSampler({
     source: s.source ?? procCounterSource(),
@@ -42,8 +33,7 @@ export function dataUsageModule(s: DataUsageSettings): NativeModule {
   return {
     name: 'DataUsageModule',
     methods: {
-      async getDataUsageByAppWithTotalAll(_ctx, window) {
-        const { startDate, endDate } = windowOf(window);
+      async getDataUsageByAppWithTotalAll(_ctx, { startDate, endDate }) {
         // A fresh reading first, so the window's end includes the traffic up to now.
         await sampler.sample();
         const total = series.total(startDate, endDate);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { arch, release } from 'node:os';
 import type { DeviceInfo } from '../../protocol/bridge';
-import type { NativeModule } from './types';
+import type { NativeModuleOf } from './types';
 
 export interface DeviceInfoSettings {
   /** File that keeps the unique id across launches. */
@@ -39,7 +39,7 @@ export function readDeviceInfo(s: DeviceInfoSettings): DeviceInfo {
   };
 }
 
-export function deviceInfoModule(s: DeviceInfoSettings): NativeModule {
+export function deviceInfoModule(s: DeviceInfoSettings): NativeModuleOf<'DeviceInfo'> {
   const info = readDeviceInfo(s);
   return { name: 'DeviceInfo', methods: { get: () => info } };
 }

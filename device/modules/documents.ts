@@ -1,7 +1,7 @@
 import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isTempOf, PRIVATE_FILE, privateDir, removeStaleTemps, tempBeside } from '../files';
-import { ModuleError, text, type NativeModule } from './types';
+import { ModuleError, type NativeModuleOf } from './types';
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
@@ -11,8 +11,7 @@ const isPlainName = (name: string): boolean => FILE_NAME.test(name) && !name.inc
  * Plain file names only: a name can never leave the document directory, nor look like the
  * temporary file of a write, which a start removes.
  */
-function fileName(value: unknown): string {
-  const name = text(value, 'file name');
+function fileName(name: string): string {
   if (!isPlainName(name) || isTempOf(name, isPlainName)) throw new ModuleError(`not a document name: ${JSON.stringify(name)}`);
   return name;
 }
@@ -39,11 +38,11 @@ export async function writeFileAtomic(path: string, data: string): Promise<void>
   }
 }
 
-export function documentsModule(dir: string): NativeModule {
+export function documentsModule(dir: string): NativeModuleOf<'Documents'> {
   privateDir(dir);
   // A kill mid-write leaves its temporary file; none of this process is under way yet.
   removeStaleTemps(dir, isPlainName);
-  const at = async (name: unknown): Promise<string> => join(dir, fileName(name));
+  const at = async (name: string): Promise<string> => join(dir, fileName(name));
   return {
     name: 'Documents',
     methods: {
@@ -51,7 +50,7 @@ export function documentsModule(dir: string): NativeModule {
         try { return await readFile(await at(name), 'utf8'); } catch (e) { if (isMissing(e)) return null; throw e; }
       },
       async writeAtomic(_ctx, name, data) {
-        await writeFileAtomic(await at(name), text(data, 'file text'));
+        await writeFileAtomic(await at(name), data);
         return null;
       },
       async exists(_ctx, name) {

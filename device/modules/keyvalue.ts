@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { privateDatabaseFile } from '../files';
-import { text, type NativeModule } from './types';
+import type { NativeModuleOf } from './types';
 
-export function keyValueModule(file: string): NativeModule {
+export function keyValueModule(file: string): NativeModuleOf<'KeyValue'> {
   privateDatabaseFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -13,9 +13,9 @@ export function keyValueModule(file: string): NativeModule {
   return {
     name: 'KeyValue',
     methods: {
-      getItem: (_ctx, key) => get.get(text(key, 'key'))?.value ?? null,
-      setItem: (_ctx, key, value) => { set.run(text(key, 'key'), text(value, 'value')); return null; },
-      removeItem: (_ctx, key) => { del.run(text(key, 'key')); return null; },
+      getItem: (_ctx, key) => get.get(key)?.value ?? null,
+      setItem: (_ctx, key, value) => { set.run(key, value); return null; },
+      removeItem: (_ctx, key) => { del.run(key); return null; },
     },
     close: () => { db.close(); },
   };

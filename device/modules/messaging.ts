@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { LocalNotification } from '../../protocol/notifications';
 import { OPENING_NOTIFICATION_PARAM, type PushNotification } from '../../protocol/messaging';
 import { PushConnection } from '../messaging/connection';
-import { text, type CallContext, type NativeModule } from './types';
+import type { EventName, EventPayload } from '../../protocol/bridge';
+import type { CallContext, NativeModuleOf } from './types';
 
 /** Where the app's own listener keeps the last notification; the device does the same while no page is open. */
 export const LAST_NOTIFICATION_KEY = 'lastNotification';
@@ -27,10 +28,12 @@ export interface MessagingModuleSettings {
  * attached, the device stores it as the app's listener would and posts a local notification whose
  * link opens the app with it.
  */
-export function messagingModule(s: MessagingModuleSettings): NativeModule {
-  const pages = new Set<CallContext>();
+export function messagingModule(s: MessagingModuleSettings): NativeModuleOf<'Messaging'> {
+  const pages = new Set<CallContext<'Messaging'>>();
   const openings = new Map<string, PushNotification>();
-  const toPages = (name: string, payload: unknown): void => { for (const p of pages) p.emit(name, payload); };
+  const toPages = <E extends EventName<'Messaging'>>(name: E, payload: EventPayload<'Messaging', E>): void => {
+    for (const p of pages) p.emit(name, payload);
+  };
 
   const whileAway = async (n: PushNotification): Promise<void> => {
     await s.setItem(LAST_NOTIFICATION_KEY, JSON.stringify(n));
@@ -72,9 +75,8 @@ export function messagingModule(s: MessagingModuleSettings): NativeModule {
       getToken: () => connection?.getToken() ?? null,
       /** The notification behind an "open" link, once. */
       openingNotification(_ctx, id) {
-        const key = text(id, 'id');
-        const n = openings.get(key) ?? null;
-        openings.delete(key);
+        const n = openings.get(id) ?? null;
+        openings.delete(id);
         return n;
       },
     },

@@ -43,12 +43,12 @@ describe('network state from the interfaces', () => {
 
   it('tells a watching page when the type changes, and stops when the page goes', async () => {
     const root = sysNet({ lo, eth0: up });
-    const device = await startTestDevice([{ ...netInfoModule({ sysNetDir: root, pollMs: 20 }), name: 'TestNetInfo' }]);
+    const device = await startTestDevice([netInfoModule({ sysNetDir: root, pollMs: 20 })]);
     const page = connectBridge(device);
-    expect(await page.call('TestNetInfo', 'watch')).toMatchObject({ type: 'ethernet' });
+    expect(await page.call('NetInfo', 'watch')).toMatchObject({ type: 'ethernet' });
     writeFileSync(join(root, 'eth0', 'operstate'), 'down\n');
     await expect.poll(() => page.events.length).toBe(1);
-    expect(page.events[0]).toMatchObject({ kind: 'event', module: 'TestNetInfo', name: 'change', payload: { type: 'none' } });
+    expect(page.events[0]).toMatchObject({ kind: 'event', module: 'NetInfo', name: 'change', payload: { type: 'none' } });
     page.close();
     await device.close();
   });

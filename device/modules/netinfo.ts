@@ -1,16 +1,10 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_MOBILE_INTERFACES, interfaceMatcher } from '../usage/interfaces';
-import type { NativeModule } from './types';
+import type { ConnectionKind, NetworkState } from '../../protocol/bridge';
+import type { NativeModuleOf } from './types';
 
-/** The connection kinds a phone reports, as far as a machine's interfaces tell them. */
-export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'none';
-
-export interface NetworkState {
-  type: ConnectionKind;
-  /** The interfaces found up, by name; for the debug log. */
-  up: string[];
-}
+export type { ConnectionKind, NetworkState } from '../../protocol/bridge';
 
 export interface NetInfoSettings {
   /** Where the kernel lists interfaces; a folder in tests. */
@@ -55,7 +49,7 @@ export function readNetworkState(s: NetInfoSettings = {}): NetworkState {
  * `NetInfo.current()` answers the state now; `NetInfo.watch()` makes the device side look
  * again every `pollMs` and send the calling page a `change` event when the type changes.
  */
-export function netInfoModule(s: NetInfoSettings = {}): NativeModule {
+export function netInfoModule(s: NetInfoSettings = {}): NativeModuleOf<'NetInfo'> {
   const pollMs = s.pollMs ?? 2000;
   const timers = new Set<ReturnType<typeof setInterval>>();
   return {

@@ -31,7 +31,7 @@ describe('Notifications module', () => {
     await page.call('Notifications', 'post', request, { shownInPage: true });
     await page.call('Notifications', 'post', { ...request, body: 'b2' }, { shownInPage: false });
     desktopWorks = false;
-    await page.call('Notifications', 'post', { ...request, body: 'b3' });
+    await page.call('Notifications', 'post', { ...request, body: 'b3' }, { shownInPage: false });
 
     expect(desktop.map((n) => n.body)).toEqual(['b2', 'b3']);
     const listed = await page.call('Notifications', 'list');
@@ -49,7 +49,7 @@ describe('Notifications module', () => {
     ['an unknown priority', { ...request, priority: 'urgent' }, /priority/],
     ['actions that are not JSON', { ...request, actions: 'view,dismiss' }, /actions/],
     ['actions without titles', { ...request, actions: '[{"id":"view"}]' }, /actions/],
-    ['a body of a megabyte', { ...request, body: 'x'.repeat(1 << 20) }, /too long/],
+    ['a body of a megabyte', { ...request, body: 'x'.repeat(1 << 20) }, /notification \(body\) must not have more than 4000 characters/],
   ])('refuses %s and records nothing', async (_case, bad, error) => {
     const file = join(temp(), 'n.jsonl');
     device = await startTestDevice([notificationsModule({ file })]);

@@ -3,47 +3,31 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
 import { appendFile, readFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import type { LocalNotification, NotificationPriority, PostedNotification, ShownBy } from '../../protocol/notifications';
-import { ModuleError, type NativeModule } from './types';
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
+import type { LocalNotification, PostedNotification, ShownBy } from '../../protocol/notifications';
+import { ModuleError, type NativeModuleOf } from './types';
 
 export type NotificationRequest = LocalNotification;
 export type { PostedNotification, ShownBy };
-const PRIORITIES: readonly NotificationPriority[] = ['min', 'low', 'default', 'high', 'max'];
 
 /** Shows a notification on the machine's desktop; false when it could not. */
 export type DesktopNotifier = (n: NotificationRequest) => Promise<boolean>;
 
-const MAX_TEXT = 4000;
+const ActionList = Type.Array(Type.Object({ id: Type.String(), title: Type.String() }));
 
-function boundedText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new ModuleError(`${what} must be a text`);
-  if (value.length > MAX_TEXT) throw new ModuleError(`${what} is too long`);
-  return value;
-}
-
-function actionList(value: unknown): string {
-  const text = boundedText(value, 'actions');
+/** The actions travel as JSON text inside the notification; the bridge checked only that it is text. */
+function actionList(text: string): string {
   let list: unknown;
   try { list = JSON.parse(text); } catch { throw new ModuleError('actions must be JSON text'); }
-  const valid = Array.isArray(list) && list.every((a) => typeof a === 'object' && a !== null
-    && typeof (a as Record<string, unknown>).id === 'string' && typeof (a as Record<string, unknown>).title === 'string');
-  if (!valid) throw new ModuleError('actions must be a list of {id, title}');
+  if (!Value.Check(ActionList, list)) throw new ModuleError('actions must be a list of {id, title}');
   return text;
 }
 
-export function notificationRequest(value: unknown): NotificationRequest {
-  if (typeof value !== 'object' || value === null) throw new ModuleError('a notification must be an object');
-  const v = value as Record<string, unknown>;
-  if (!PRIORITIES.includes(v.priority as NotificationPriority)) throw new ModuleError('unknown notification priority');
-  if (typeof v.showInForeground !== 'boolean') throw new ModuleError('showInForeground must be true or false');
-  return {
-    title: boundedText(v.title, 'title'),
-    body: boundedText(v.body, 'body'),
-    priority: v.priority as NotificationPriority,
-    showInForeground: v.showInForeground,
-    clickAction: boundedText(v.clickAction, 'clickAction'),
-    actions: actionList(v.actions),
-  };
+/** Only the members of a notification, so nothing else the caller sent is recorded. */
+function notificationRequest(n: NotificationRequest): NotificationRequest {
+  const { title, body, priority, showInForeground, clickAction } = n;
+  return { title, body, priority, showInForeground, clickAction, actions: actionList(n.actions) };
 }
 
 /** The first executable of that name on PATH, or undefined. */
@@ -101,7 +85,7 @@ export interface NotificationsSettings {
  * Local notifications. The page shows one itself when the browser lets it; otherwise the
  * desktop's notifier does. Either way each is recorded, so what was posted can be seen later.
  */
-export function notificationsModule(s: NotificationsSettings): NativeModule {
+export function notificationsModule(s: NotificationsSettings): NativeModuleOf<'Notifications'> {
   const now = s.now ?? Date.now;
   // Appends in call order, one whole line each.
   let appends: Promise<void> = Promise.resolve();
@@ -113,10 +97,8 @@ export function notificationsModule(s: NotificationsSettings): NativeModule {
   return {
     name: 'Notifications',
     methods: {
-      async post(_ctx, notification, options) {
+      async post(_ctx, notification, { shownInPage }) {
         const request = notificationRequest(notification);
-        const shownInPage = typeof options === 'object' && options !== null
-          && (options as Record<string, unknown>).shownInPage === true;
         const postedAt = now();
         let shownBy: ShownBy = 'page';
         if (!shownInPage) shownBy = s.desktop && await s.desktop(request) ? 'desktop' : 'none';

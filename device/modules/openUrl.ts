@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { appendFile } from 'node:fs/promises';
 import { isOpenableAddress, OPEN_URL_MODULE, type OpenUrlAnswer } from '../../protocol/bridge';
 import { findOnPath } from './notifications';
-import { ModuleError, text, type NativeModule } from './types';
+import { ModuleError, type NativeModuleOf } from './types';
 
 /** Hands an address to the machine's program for it; false when that could not be done. */
 export type DesktopOpener = (url: string) => Promise<boolean>;
@@ -48,7 +48,7 @@ export interface OpenedUrl {
  * The phone's "open in the app that handles it": `canOpenURL(url)` is true for web addresses
  * only; `openURL(url)` refuses anything else and answers whether the machine's program took it.
  */
-export function openUrlModule(s: OpenUrlSettings): NativeModule {
+export function openUrlModule(s: OpenUrlSettings): NativeModuleOf<typeof OPEN_URL_MODULE> {
   const now = s.now ?? Date.now;
   let appends: Promise<void> = Promise.resolve();
   const record = (entry: OpenedUrl): Promise<void> => {
@@ -59,9 +59,8 @@ export function openUrlModule(s: OpenUrlSettings): NativeModule {
   return {
     name: OPEN_URL_MODULE,
     methods: {
-      canOpenURL: (_ctx, url) => isOpenableAddress(text(url, 'url')),
-      async openURL(_ctx, url): Promise<OpenUrlAnswer> {
-        const address = text(url, 'url');
+      canOpenURL: (_ctx, url) => isOpenableAddress(url),
+      async openURL(_ctx, address): Promise<OpenUrlAnswer> {
         if (!isOpenableAddress(address)) throw new ModuleError('only http and https addresses can be opened');
         const opened = s.opener ? await s.opener(address) : false;
         await record({ url: address, at: now(), opened });

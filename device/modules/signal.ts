@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { ModuleError, type NativeModule } from './types';
+import { ModuleError, type NativeModuleOf } from './types';
 
 export interface WirelessSignal {
   interface: string;
@@ -27,7 +27,7 @@ export function readWirelessSignal(file = '/proc/net/wireless'): WirelessSignal 
  * signal. `getSignalStrengthGSM(options)` answers JSON text with the field
  * `SignalStrength` (dBm); without a signal it refuses with "SignalStrengthModule does not exist".
  */
-export function signalStrengthModule(s: { wirelessFile?: string } = {}): NativeModule {
+export function signalStrengthModule(s: { wirelessFile?: string } = {}): NativeModuleOf<'SignalStrengthModule'> {
   return {
     name: 'SignalStrengthModule',
     methods: {

@@ -72,7 +72,7 @@ describe('SQLite module', () => {
     ['a schema change', 'transaction', ['LogTest.db', [{ sql: 'DROP TABLE TestData', params: [] }]], /not a data statement/],
     ['an attached file', 'transaction', ['LogTest.db', [{ sql: "ATTACH DATABASE '/tmp/x.db' AS x", params: [] }]], /not a data statement/],
     ['a second statement in one text', 'transaction', ['LogTest.db', [{ sql: 'INSERT INTO TestData (ping) VALUES (1); DROP TABLE TestData', params: [] }]], /more than one statement/],
-    ['a parameter that is an object', 'transaction', ['LogTest.db', [{ sql: 'INSERT INTO TestData (ping) VALUES (?)', params: [{}] }]], /numbers, texts or null/],
+    ['a parameter that is an object', 'transaction', ['LogTest.db', [{ sql: 'INSERT INTO TestData (ping) VALUES (?)', params: [{}] }]], /statements \(0\.params\.0\)/],
   ] as Array<[string, string, unknown[], RegExp]>)('refuses %s', async (_what, method, args, reason) => {
     const page = connectBridge(device);
     await page.call('SQLite', 'open', 'LogTest.db');

@@ -3,7 +3,10 @@ import { chmod, copyFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { PRIVATE_FILE, privateDatabaseFile, privateDir, removeStaleTemps, tempBeside } from '../files';
-import { ModuleError, text, type NativeModule } from './types';
+import type { CallArgs, StatementResult } from '../../protocol/bridge';
+import { ModuleError, type NativeModuleOf } from './types';
+
+export type { StatementResult } from '../../protocol/bridge';
 
 export interface SqliteSettings {
   /** Where the built app's prebuilt databases ship. */
@@ -13,44 +16,24 @@ export interface SqliteSettings {
 }
 
 type SqlValue = number | string | null;
-
-export interface StatementResult {
-  rowsAffected: number;
-  insertId: number | null;
-  rows: Record<string, SqlValue>[];
-}
+type Statement = CallArgs<'SQLite', 'transaction'>[1][number];
 
 const DATABASE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}\.db$/;
 // The app reads and writes rows; the shipped schema is never its to change.
 const DATA_STATEMENT = /^\s*(select|insert|update|delete|replace|with)\b/i;
 const INSERT_STATEMENT = /^\s*(insert|replace)\b/i;
 
-function databaseName(value: unknown): string {
-  const name = text(value, 'database name');
+function databaseName(name: string): string {
   if (!DATABASE_NAME.test(name)) throw new ModuleError(`not a database name: ${JSON.stringify(name)}`);
   return name;
 }
 
-interface Statement {
-  sql: string;
-  params: SqlValue[];
-}
-
-function statements(value: unknown): Statement[] {
-  if (!Array.isArray(value)) throw new ModuleError('statements must be a list');
-  return value.map((item: unknown, i) => {
-    const { sql, params } = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
-    if (typeof sql !== 'string' || !DATA_STATEMENT.test(sql)) {
-      throw new ModuleError(`statement ${i + 1} is not a data statement`);
-    }
-    if (!Array.isArray(params)) throw new ModuleError(`statement ${i + 1} needs a parameter list`);
-    for (const p of params) {
-      if (p !== null && typeof p !== 'string' && typeof p !== 'number') {
-        throw new ModuleError(`statement ${i + 1}: parameters are numbers, texts or null`);
-      }
-    }
-    return { sql, params: params as SqlValue[] };
+/** The shapes are the contract's; which statements the app may run is this module's rule. */
+function dataStatements(list: Statement[]): Statement[] {
+  list.forEach(({ sql }, i) => {
+    if (!DATA_STATEMENT.test(sql)) throw new ModuleError(`statement ${i + 1} is not a data statement`);
   });
+  return list;
 }
 
 function isMissing(e: unknown): boolean {
@@ -70,7 +53,7 @@ function plainRow(row: unknown): Record<string, SqlValue> {
  * Databases that ship prebuilt with the app: the first open copies the shipped file into the
  * device's database folder, later opens use that copy. Nothing here creates a database.
  */
-export function sqliteModule(s: SqliteSettings): NativeModule {
+export function sqliteModule(s: SqliteSettings): NativeModuleOf<'SQLite'> {
   const opened = new Map<string, Promise<Database.Database>>();
   privateDir(s.databasesDir);
   removeStaleTemps(s.databasesDir, (name) => DATABASE_NAME.test(name));
@@ -138,7 +121,7 @@ export function sqliteModule(s: SqliteSettings): NativeModule {
         const db = opened.get(n);
         if (!db) throw new ModuleError(`database not open: ${n}`);
         const conn = await db;
-        const checked = statements(list);
+        const checked = dataStatements(list);
         try {
           return conn.transaction(() => checked.map((st) => run(conn, st)))();
         } catch (e) {

@@ -1,6 +1,7 @@
 import { connect, isIP, type Socket } from 'node:net';
 import type { ProbeTarget } from '../settings';
-import { ModuleError, type NativeModule } from './types';
+import { MAX_CONNECT_TIMEOUT_MS } from '../../protocol/bridge';
+import { ModuleError, type NativeModuleOf } from './types';
 
 /**
  * TCP client sockets for timed connects. The app names each socket (an id it chose), the
@@ -18,39 +19,11 @@ import { ModuleError, type NativeModule } from './types';
 
 /** The app keeps one socket open at a time; this bounds a page gone wrong, across all pages. */
 export const MAX_OPEN_SOCKETS = 16;
-export const MAX_TIMEOUT_MS = 60_000;
+export const MAX_TIMEOUT_MS = MAX_CONNECT_TIMEOUT_MS;
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-// Host names and IPv4/IPv6 literals; no spaces, schemes, paths or ports.
-const HOST = /^[A-Za-z0-9._:-]{1,253}$/;
-
-export interface TcpSocketsModule extends NativeModule {
+export interface TcpSocketsModule extends NativeModuleOf<'TcpSockets'> {
   /** Sockets not yet closed (tests check that nothing leaks). */
   openSockets(): number;
-}
-
-function socketId(value: unknown): string {
-  if (typeof value !== 'string' || !ID.test(value)) throw new ModuleError('socket id must be 1 to 64 letters, digits, - or _');
-  return value;
-}
-
-function hostName(value: unknown): string {
-  if (typeof value !== 'string' || !HOST.test(value)) throw new ModuleError(`not a host: ${JSON.stringify(value)}`);
-  return value;
-}
-
-function portNumber(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 65535) {
-    throw new ModuleError(`port must be a whole number from 1 to 65535, got ${JSON.stringify(value)}`);
-  }
-  return value;
-}
-
-function timeoutMs(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1 || value > MAX_TIMEOUT_MS) {
-    throw new ModuleError(`time-out must be from 1 to ${MAX_TIMEOUT_MS} ms, got ${JSON.stringify(value)}`);
-  }
-  return value;
 }
 
 /** A host as it compares: case folded, an IPv6 literal in its canonical form without brackets. */
@@ -76,11 +49,8 @@ export function tcpSocketsModule(probe?: ProbeTarget): TcpSocketsModule {
     name: 'TcpSockets',
     openSockets: () => open.size,
     methods: {
-      connect(ctx, rawId, rawHost, rawPort, rawTimeout) {
-        const id = socketId(rawId);
-        const host = hostName(rawHost);
-        const port = portNumber(rawPort);
-        const timeout = timeoutMs(rawTimeout);
+      // The contract bounds the id, host, port and time-out.
+      connect(ctx, id, host, port, timeout) {
         checkIsProbe(probe, host, port);
         if (open.has(id)) throw new ModuleError(`socket ${id} is already open`);
         if (open.size >= MAX_OPEN_SOCKETS) throw new ModuleError(`too many open sockets (at most ${MAX_OPEN_SOCKETS})`);
@@ -99,21 +69,18 @@ export function tcpSocketsModule(probe?: ProbeTarget): TcpSocketsModule {
           socket.destroy();
           return true;
         };
-        const finish = (event: string, payload: object): void => {
-          if (stop()) ctx.emit(event, { id, ...payload });
-        };
         open.set(id, stop);
         live.pause();
         live.setTimeout(timeout);
-        live.once('connect', () => finish('connect', { elapsedMs: Number(process.hrtime.bigint() - started) / 1e6 }));
-        live.once('error', (e: NodeJS.ErrnoException) => finish('error', { message: e.message, code: e.code ?? '' }));
-        live.once('timeout', () => finish('timeout', {}));
+        live.once('connect', () => { if (stop()) ctx.emit('connect', { id, elapsedMs: Number(process.hrtime.bigint() - started) / 1e6 }); });
+        live.once('error', (e: NodeJS.ErrnoException) => { if (stop()) ctx.emit('error', { id, message: e.message, code: e.code ?? '' }); });
+        live.once('timeout', () => { if (stop()) ctx.emit('timeout', { id }); });
         ctx.onClose(() => { stop(); });
         return null;
       },
       /** Abandons an attempt; no event follows. Unknown or finished ids are fine. */
-      close(_ctx, rawId) {
-        open.get(socketId(rawId))?.();
+      close(_ctx, id) {
+        open.get(id)?.();
         return null;
       },
     },

@@ -15,11 +15,11 @@ export class BridgeBackgroundJobs implements BackgroundJobs {
 
   define(name: string, body: JobBody): void { this.#bodies.set(name, body); }
 
-  schedule(name: string, options: JobOptions = defaultJobOptions()): Promise<void> {
-    return deviceBridge().call(BACKGROUND_JOB_MODULE, 'schedule', name, options);
+  async schedule(name: string, options: JobOptions = defaultJobOptions()): Promise<void> {
+    await deviceBridge().call(BACKGROUND_JOB_MODULE, 'schedule', name, options);
   }
 
-  cancel(name: string): Promise<void> { return deviceBridge().call(BACKGROUND_JOB_MODULE, 'cancel', name); }
+  async cancel(name: string): Promise<void> { await deviceBridge().call(BACKGROUND_JOB_MODULE, 'cancel', name); }
 
   // Runs happen on the device side, which reports their end there.
   finish(_name: string): void {}

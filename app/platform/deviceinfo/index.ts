@@ -8,7 +8,7 @@ export class BridgeDeviceInfo implements DeviceInfoService {
   private cached: Promise<DeviceInfo> | undefined;
   // The answer never changes while the app runs.
   get(): Promise<DeviceInfo> {
-    return (this.cached ??= deviceBridge().call<DeviceInfo>('DeviceInfo', 'get').catch((e: unknown) => {
+    return (this.cached ??= deviceBridge().call('DeviceInfo', 'get').catch((e: unknown) => {
       this.cached = undefined;
       throw e;
     }));

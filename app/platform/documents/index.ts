@@ -6,9 +6,9 @@ export type { DocumentDirectory } from './types';
 
 export class BridgeDocumentDirectory implements DocumentDirectory {
   read(name: string): Promise<string | null> { return deviceBridge().call('Documents', 'read', name); }
-  writeAtomic(name: string, text: string): Promise<void> { return deviceBridge().call('Documents', 'writeAtomic', name, text); }
+  async writeAtomic(name: string, text: string): Promise<void> { await deviceBridge().call('Documents', 'writeAtomic', name, text); }
   exists(name: string): Promise<boolean> { return deviceBridge().call('Documents', 'exists', name); }
-  remove(name: string): Promise<void> { return deviceBridge().call('Documents', 'remove', name); }
+  async remove(name: string): Promise<void> { await deviceBridge().call('Documents', 'remove', name); }
 }
 
 export const documents = serviceSlot<DocumentDirectory>(() => new BridgeDocumentDirectory());

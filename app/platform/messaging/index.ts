@@ -1,4 +1,4 @@
-import { OPENING_NOTIFICATION_PARAM, parseNotification } from '../../../protocol/messaging';
+import { OPENING_NOTIFICATION_PARAM } from '../../../protocol/messaging';
 import { deviceBridge, type DeviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { MessagingClient, PermissionRequest, PushNotification, Unsubscribe } from './types';
@@ -10,38 +10,35 @@ export type { MessagingClient, PermissionRequest, PushNotification } from './typ
  * the device hands this page every message instead of keeping it for a later start.
  */
 export class BridgeMessaging implements MessagingClient {
-  private attached: Promise<unknown> | undefined;
+  private attached = false;
 
   constructor(private readonly bridge: () => DeviceBridge = deviceBridge, private readonly address: () => URL = () => new URL(location.href)) {}
 
+  /** Once per page; the bridge attaches again on each new connection to the device side. */
   private attach(): void {
-    this.attached ??= this.bridge().call('Messaging', 'attach').catch((e: unknown) => {
-      this.attached = undefined;
-      console.log('messaging: device side did not answer: ' + String(e));
-    });
+    if (this.attached) return;
+    this.attached = true;
+    this.bridge().subscribe('Messaging', () => undefined, (e) => console.log('messaging: device side did not answer: ' + String(e)));
   }
 
   onNotification(listener: (n: PushNotification) => void): Unsubscribe {
-    const off = this.bridge().on('Messaging', 'notification', (payload) => {
-      const n = parseNotification(payload);
-      if (n) listener(n);
-    });
+    const off = this.bridge().on('Messaging', 'notification', listener);
     this.attach();
     return off;
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.bridge().on('Messaging', 'token', (payload) => { if (typeof payload === 'string') listener(payload); });
+    return this.bridge().on('Messaging', 'token', listener);
   }
 
   enableDirectChannel(): void { this.attach(); }
 
   onDirectChannelChange(listener: (connected: boolean) => void): Unsubscribe {
-    return this.bridge().on('Messaging', 'connection', (payload) => { if (typeof payload === 'boolean') listener(payload); });
+    return this.bridge().on('Messaging', 'connection', listener);
   }
 
-  async isDirectChannelEstablished(): Promise<boolean> {
-    return (await this.bridge().call<boolean>('Messaging', 'isConnected')) === true;
+  isDirectChannelEstablished(): Promise<boolean> {
+    return this.bridge().call('Messaging', 'isConnected');
   }
 
   /** From the "open" link of a local notification; the link is taken off the address so a reload does not open it again. */
@@ -51,7 +48,7 @@ export class BridgeMessaging implements MessagingClient {
     if (!id) return null;
     url.searchParams.delete(OPENING_NOTIFICATION_PARAM);
     try { history.replaceState(history.state, '', url.toString()); } catch { /* a page without history keeps its address */ }
-    return parseNotification(await this.bridge().call('Messaging', 'openingNotification', id)) ?? null;
+    return this.bridge().call('Messaging', 'openingNotification', id);
   }
 
   /** The browser's own notification permission; it knows no badge, and sound and alert come with it. */
@@ -61,7 +58,7 @@ export class BridgeMessaging implements MessagingClient {
     return (await Notification.requestPermission()) === 'granted';
   }
 
-  getToken(): Promise<string | null> { return this.bridge().call<string | null>('Messaging', 'getToken'); }
+  getToken(): Promise<string | null> { return this.bridge().call('Messaging', 'getToken'); }
 }
 
 export const messaging = serviceSlot<MessagingClient>(() => new BridgeMessaging());

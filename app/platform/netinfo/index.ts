@@ -46,7 +46,7 @@ export class DeviceNetInfo implements NetInfoService {
   async fetch(): Promise<NetInfoState> {
     let deviceType: ConnectionType | undefined;
     try {
-      deviceType = asType((await deviceBridge().call<{ type?: unknown }>('NetInfo', 'current'))?.type);
+      deviceType = (await deviceBridge().call('NetInfo', 'current')).type;
     } catch (e) {
       console.log('NetInfo: device side did not answer: ' + String(e));
     }
@@ -63,20 +63,22 @@ export class DeviceNetInfo implements NetInfoService {
       last = now;
       listener(now);
     };
-    const offDevice = deviceBridge().on('NetInfo', 'change', (payload) => {
-      deviceType = asType((payload as { type?: unknown } | null)?.type);
+    const offDevice = deviceBridge().on('NetInfo', 'change', (state) => {
+      deviceType = state.type;
       report();
     });
-    deviceBridge().call<{ type?: unknown }>('NetInfo', 'watch').then(
-      (state) => {
-        deviceType = asType(state?.type);
-        last ??= netInfoState(deviceType, connection, navigator.onLine);
-      },
-      (e: unknown) => console.log('NetInfo: cannot watch the device side: ' + String(e)),
-    );
+    // Watched again after the bridge reconnects; a change while it was down shows in the new answer.
+    let watched = false;
+    const unwatch = deviceBridge().subscribe('NetInfo', (state) => {
+      deviceType = state.type;
+      if (!watched) last ??= netInfoState(deviceType, connection, navigator.onLine);
+      else report();
+      watched = true;
+    }, (e) => console.log('NetInfo: cannot watch the device side: ' + String(e)));
     connection?.addEventListener?.('change', report);
     return () => {
       offDevice();
+      unwatch();
       connection?.removeEventListener?.('change', report);
     };
   }

@@ -1,3 +1,4 @@
+import type { CallArgs, CallResult, MethodName } from '../../../protocol/bridge';
 import { deviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { LocalNotification, LocalNotifications, PostedNotification } from './types';
@@ -29,7 +30,10 @@ export const browserNotifier: PageNotifier = {
   },
 };
 
-export type CallDevice = (module: string, method: string, ...args: unknown[]) => Promise<unknown>;
+/** The device side's Notifications module, as the bridge calls it. */
+export type CallDevice = <K extends MethodName<'Notifications'>>(
+  module: 'Notifications', method: K, ...args: CallArgs<'Notifications', K>
+) => Promise<CallResult<'Notifications', K>>;
 
 const callDeviceBridge: CallDevice = (module, method, ...args) => deviceBridge().call(module, method, ...args);
 
@@ -53,7 +57,7 @@ export class WebNotifications implements LocalNotifications {
   }
 
   async posted(): Promise<PostedNotification[]> {
-    return (await this.callDevice('Notifications', 'list')) as PostedNotification[];
+    return this.callDevice('Notifications', 'list');
   }
 }
 

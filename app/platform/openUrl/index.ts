@@ -1,14 +1,9 @@
-import { isOpenableAddress, OPEN_URL_MODULE, type OpenUrlAnswer } from '../../../protocol/bridge';
-import { isRecord } from '../../../protocol/guards';
+import { isOpenableAddress, OPEN_URL_MODULE } from '../../../protocol/bridge';
 import { deviceBridge, type DeviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { UrlOpener } from './types';
 
 export type { UrlOpener } from './types';
-
-function answerOf(value: unknown): OpenUrlAnswer {
-  return { opened: isRecord(value) && value.opened === true };
-}
 
 /**
  * The device side hands the address to the machine's program for it (the desktop's browser);
@@ -20,7 +15,7 @@ export class BridgeUrlOpener implements UrlOpener {
   async canOpenURL(url: string): Promise<boolean> {
     if (!isOpenableAddress(url)) return false;
     try {
-      return (await this.bridge().call<unknown>(OPEN_URL_MODULE, 'canOpenURL', url)) === true;
+      return await this.bridge().call(OPEN_URL_MODULE, 'canOpenURL', url);
     } catch (e) {
       console.log('canOpenURL: no answer from the device side:', e instanceof Error ? e.message : e);
       return false;
@@ -29,7 +24,7 @@ export class BridgeUrlOpener implements UrlOpener {
 
   async openURL(url: string): Promise<void> {
     if (!isOpenableAddress(url)) throw new Error(`cannot open ${url}`);
-    const answer = answerOf(await this.bridge().call<unknown>(OPEN_URL_MODULE, 'openURL', url));
+    const answer = await this.bridge().call(OPEN_URL_MODULE, 'openURL', url);
     // Still within the press that asked for it, so the browser lets the tab open.
     if (!answer.opened) this.win.open(url, '_blank', 'noopener,noreferrer');
   }

@@ -8,7 +8,7 @@ const NAME = 'SignalStrengthModule';
 
 class BridgeSignalStrengthModule implements SignalStrengthModule {
   getSignalStrengthGSM(options: Record<string, never>, callback: SignalStrengthCallback): void {
-    deviceBridge().call<string>(NAME, 'getSignalStrengthGSM', options).then(
+    deviceBridge().call(NAME, 'getSignalStrengthGSM', options).then(
       (json) => callback(null, json),
       (e: unknown) => callback(e instanceof Error ? e : new Error(String(e)), ''),
     );
@@ -18,7 +18,7 @@ class BridgeSignalStrengthModule implements SignalStrengthModule {
 export class DeviceSignalStrength implements SignalStrengthService {
   async module(): Promise<SignalStrengthModule | null> {
     try {
-      return (await deviceBridge().call<boolean>(NAME, 'isPresent')) ? new BridgeSignalStrengthModule() : null;
+      return (await deviceBridge().call(NAME, 'isPresent')) ? new BridgeSignalStrengthModule() : null;
     } catch {
       return null;
     }

@@ -9,7 +9,7 @@ const MODULE = 'SQLite';
 class BridgeDatabase implements SqliteDatabase {
   constructor(readonly name: string, private readonly bridge: () => DeviceBridge) {}
   transaction(statements: readonly SqlStatement[]): Promise<StatementResult[]> {
-    return this.bridge().call(MODULE, 'transaction', this.name, statements);
+    return this.bridge().call(MODULE, 'transaction', this.name, statements.map(({ sql, params }) => ({ sql, params: [...params] })));
   }
 }
 

@@ -7,14 +7,7 @@ export type { TcpClientSocket, TcpConnectOptions, TcpSocketEvents, TcpSocketServ
 
 const MODULE = 'TcpSockets';
 
-type BridgeLike = Pick<DeviceBridge, 'call' | 'on'>;
-
-interface EventPayload {
-  id: string;
-  elapsedMs?: number;
-  message?: string;
-  code?: string;
-}
+type BridgeLike = Pick<DeviceBridge, 'call' | 'on' | 'onConnectionLost'>;
 
 const randomPrefix = (): string => bytesToHex(randomBytes(8));
 
@@ -46,27 +39,25 @@ export class BridgeTcpSockets implements TcpSocketService {
     if (this.subscribed) return;
     this.subscribed = true;
     const bridge = this.bridge();
-    const take = (payload: unknown): [EventPayload, TcpSocketEvents] | undefined => {
-      const p = payload as EventPayload | null;
-      const events = p && typeof p.id === 'string' ? this.waiting.get(p.id) : undefined;
-      if (!p || !events) return undefined;
-      this.waiting.delete(p.id);
-      return [p, events];
+    const take = (id: string): TcpSocketEvents | undefined => {
+      const events = this.waiting.get(id);
+      this.waiting.delete(id);
+      return events;
     };
-    bridge.on(MODULE, 'connect', (payload) => {
-      const got = take(payload);
-      if (got) got[1].connect(Number(got[0].elapsedMs));
+    bridge.on(MODULE, 'connect', ({ id, elapsedMs }) => { take(id)?.connect(elapsedMs); });
+    bridge.on(MODULE, 'error', ({ id, message, code }) => {
+      const events = take(id);
+      if (!events) return;
+      const error: Error & { code?: string } = new Error(message || 'connect failed');
+      if (code) error.code = code;
+      events.error(error);
     });
-    bridge.on(MODULE, 'error', (payload) => {
-      const got = take(payload);
-      if (!got) return;
-      const error = new Error(got[0].message || 'connect failed') as Error & { code?: string };
-      if (got[0].code) error.code = got[0].code;
-      got[1].error(error);
-    });
-    bridge.on(MODULE, 'timeout', (payload) => {
-      const got = take(payload);
-      if (got) got[1].timeout();
+    bridge.on(MODULE, 'timeout', ({ id }) => { take(id)?.timeout(); });
+    // The device side drops its sockets with the connection, and no event follows for them.
+    bridge.onConnectionLost(() => {
+      const lost = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const events of lost) events.error(new Error('device bridge closed before the connect ended'));
     });
   }
 }
