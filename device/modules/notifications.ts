@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
 import { appendFile, readFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { Type } from 'typebox';
-import { Value } from 'typebox/value';
+import { Check } from 'typebox/schema';
+import * as Type from 'typebox/type';
 import type { LocalNotification, PostedNotification, ShownBy } from '../../protocol/notifications';
 import { ModuleError, type NativeModuleOf } from './types';
 
@@ -20,7 +20,7 @@ const ActionList = Type.Array(Type.Object({ id: Type.String(), title: Type.Strin
 function actionList(text: string): string {
   let list: unknown;
   try { list = JSON.parse(text); } catch { throw new ModuleError('actions must be JSON text'); }
-  if (!Value.Check(ActionList, list)) throw new ModuleError('actions must be a list of {id, title}');
+  if (!Check(ActionList, list)) throw new ModuleError('actions must be a list of {id, title}');
   return text;
 }
 

@@ -1,36 +1,13 @@
-import { Type, type Static, type TSchema } from 'typebox';
-import { Value } from 'typebox/value';
-import { BODY_MAX, TITLE_MAX } from './messaging';
+import type { Static, TSchema } from 'typebox';
+// The builders alone: the package's root brings its type-level engine into the app's bundle.
+import * as Type from 'typebox/type';
+import { BODY_MAX, TITLE_MAX } from '../messaging';
 
-/** Messages between the app and the device side, over one WebSocket per page. */
+/** The device side's module that opens an address in the machine's program for it. */
+export const OPEN_URL_MODULE = 'Linking';
 
-export const BRIDGE_PATH = '/bridge';
-/** The device side writes the per-launch token into the served page under this meta name. */
-export const BRIDGE_TOKEN_META = 'ovu-bridge-token';
-
-const Frame = {
-  call: Type.Object({
-    kind: Type.Literal('call'),
-    id: Type.Integer(),
-    module: Type.String(),
-    method: Type.String(),
-    args: Type.Array(Type.Unknown()),
-  }),
-  reply: Type.Union([
-    Type.Object({ kind: Type.Literal('reply'), id: Type.Integer(), ok: Type.Literal(true), result: Type.Unknown() }),
-    Type.Object({ kind: Type.Literal('reply'), id: Type.Integer(), ok: Type.Literal(false), error: Type.String() }),
-  ]),
-  event: Type.Object({ kind: Type.Literal('event'), module: Type.String(), name: Type.String(), payload: Type.Unknown() }),
-};
-const DeviceToAppFrame = Type.Union([Frame.reply, Frame.event]);
-
-export type BridgeCall = Static<typeof Frame.call>;
-export type BridgeReply = Static<typeof Frame.reply>;
-export type BridgeEvent = Static<typeof Frame.event>;
-export type DeviceToApp = Static<typeof DeviceToAppFrame>;
-
-export const isBridgeCall = (value: unknown): value is BridgeCall => Value.Check(Frame.call, value);
-export const isDeviceToApp = (value: unknown): value is DeviceToApp => Value.Check(DeviceToAppFrame, value);
+/** An object of any members whose values fit the schema; `Type.Record` would bring in that engine too. */
+const recordOf = <S extends TSchema>(values: S) => Type.Unsafe<Record<string, Static<S>>>({ type: 'object', additionalProperties: values });
 
 // Shapes that cross the bridge in more than one place.
 
@@ -58,7 +35,7 @@ const SqlValueSchema = Type.Union([Type.Number(), Type.String(), Type.Null()]);
 const StatementResultSchema = Type.Object({
   rowsAffected: Type.Integer(),
   insertId: Type.Union([Type.Integer(), Type.Null()]),
-  rows: Type.Array(Type.Record(Type.String(), SqlValueSchema)),
+  rows: Type.Array(recordOf(SqlValueSchema)),
 });
 export type StatementResult = Static<typeof StatementResultSchema>;
 
@@ -82,7 +59,7 @@ const PostedNotificationSchema = Type.Intersect([LocalNotificationSchema, Type.O
 
 const PushNotificationSchema = Type.Intersect([
   Type.Object({ title: Type.String({ maxLength: TITLE_MAX }), body: Type.String({ maxLength: BODY_MAX }) }),
-  Type.Record(Type.String(), Type.String()),
+  recordOf(Type.String()),
 ]);
 
 const OpenUrlAnswerSchema = Type.Object({ opened: Type.Boolean() });
@@ -215,7 +192,7 @@ export const bridgeContract = {
     },
     events: {},
   },
-  Linking: {
+  [OPEN_URL_MODULE]: {
     methods: {
       canOpenURL: method([textArg('url')], Type.Boolean()),
       openURL: method([textArg('url')], OpenUrlAnswerSchema),
@@ -224,7 +201,7 @@ export const bridgeContract = {
   },
 } as const;
 
-type Contract = typeof bridgeContract;
+export type Contract = typeof bridgeContract;
 export type ModuleName = keyof Contract;
 export type MethodName<M extends ModuleName> = keyof Contract[M]['methods'] & string;
 export type EventName<M extends ModuleName> = keyof Contract[M]['events'] & string;
@@ -241,80 +218,3 @@ export type EventPayload<M extends ModuleName, E extends EventName<M>> = Static<
 /** Modules whose events a page receives only after it calls their `subscribe` method. */
 export type SubscribedModule = { [M in ModuleName]: Contract[M] extends { subscribe: string } ? M : never }[ModuleName];
 export type SubscribeMethod<M extends SubscribedModule> = Contract[M]['subscribe'] & MethodName<M>;
-
-export const isModuleName = (name: string): name is ModuleName => Object.hasOwn(bridgeContract, name);
-
-function methodSpec(module: string, method: string): { args: TSchema; result: TSchema } | undefined {
-  if (!isModuleName(module)) return undefined;
-  const methods: Record<string, { args: TSchema; result: TSchema }> = bridgeContract[module].methods;
-  return Object.hasOwn(methods, method) ? methods[method] : undefined;
-}
-
-export const hasMethod = (module: string, method: string): boolean => methodSpec(module, method) !== undefined;
-
-/** The first thing wrong with a value: where (as JSON pointer parts) and what. */
-function firstProblem(schema: TSchema, value: unknown): { at: string[]; what: string } | undefined {
-  if (Value.Check(schema, value)) return undefined;
-  const errors = Value.Errors(schema, value);
-  // The deepest error names the member at fault; the others repeat it for its parents.
-  const e = errors.reduce((a, b) => (b.instancePath.length > a.instancePath.length ? b : a), errors[0]);
-  if (!e) return { at: [], what: 'not of the expected shape' };
-  return { at: e.instancePath.split('/').slice(1), what: e.message };
-}
-
-const where = (at: string[]): string => (at.length ? at.join('.') : 'value');
-
-/** Why a call's arguments do not fit the method, or undefined when they do (or the method is unknown). */
-export function argumentsProblem(module: string, method: string, args: unknown[]): string | undefined {
-  const spec = methodSpec(module, method);
-  const problem = spec && firstProblem(spec.args, args);
-  if (!problem) return undefined;
-  const items: unknown = 'items' in spec.args ? spec.args.items : undefined;
-  const count = Array.isArray(items) ? items.length : 0;
-  if (Array.isArray(args) && args.length !== count) return `${module}.${method}: takes ${count} argument${count === 1 ? '' : 's'}, got ${args.length}`;
-  const [index, ...inside] = problem.at;
-  const item: unknown = index !== undefined && Array.isArray(items) ? items[Number(index)] : undefined;
-  const title = typeof item === 'object' && item !== null && 'title' in item && typeof item.title === 'string' ? item.title : undefined;
-  const arg = index === undefined ? 'arguments' : title ?? `argument ${Number(index) + 1}`;
-  return `${module}.${method}: ${arg}${inside.length ? ` (${where(inside)})` : ''} ${problem.what}`;
-}
-
-/** Checks an answer against the method's result; throws what is wrong with it. */
-export function checkResult<M extends ModuleName, K extends MethodName<M>>(module: M, method: K, value: unknown): CallResult<M, K> {
-  const spec = methodSpec(module, method);
-  const problem = spec ? firstProblem(spec.result, value) : 'no such method';
-  if (problem !== undefined) {
-    const what = typeof problem === 'string' ? problem : `${where(problem.at)} ${problem.what}`;
-    throw new Error(`${module}.${method}: the device side answered a bad result (${what})`);
-  }
-  // Checked against exactly the schema CallResult<M, K> is inferred from; the generic index is beyond TypeScript.
-  return value as CallResult<M, K>;
-}
-
-/** An event's payload when it fits its schema; undefined otherwise (and for unknown events). */
-export function checkedPayload<M extends ModuleName, E extends EventName<M>>(module: M, name: E, value: unknown): EventPayload<M, E> | undefined {
-  const events: Record<string, TSchema> = bridgeContract[module].events;
-  if (!Object.hasOwn(events, name) || !Value.Check(events[name], value)) return undefined;
-  // As in checkResult.
-  return value as EventPayload<M, E>;
-}
-
-const subscribeMethods: { readonly [M in SubscribedModule]: SubscribeMethod<M> } = {
-  Messaging: bridgeContract.Messaging.subscribe,
-  NetInfo: bridgeContract.NetInfo.subscribe,
-};
-
-/** The method a page calls to receive the module's events. */
-export function subscribeMethod<M extends SubscribedModule>(module: M): SubscribeMethod<M> {
-  return subscribeMethods[module];
-}
-
-/** The device side's module that opens an address in the machine's program for it. */
-export const OPEN_URL_MODULE = 'Linking';
-
-/** The only addresses the app hands on: web pages. */
-export function isOpenableAddress(text: string): boolean {
-  let url: URL;
-  try { url = new URL(text); } catch { return false; }
-  return url.protocol === 'http:' || url.protocol === 'https:';
-}
