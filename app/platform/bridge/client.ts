@@ -166,6 +166,7 @@ export class DeviceBridge {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     const opening = Promise.resolve(this.address(this.everOpened)).then((url) => new Promise<WebSocket>((resolve, reject) => {
+      if (this.closed) throw new Error('device bridge closed');
       const socket = new WebSocket(url);
       this.socket = socket;
       socket.onopen = () => {
