@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import NodeWebSocket from 'ws';
 import { BRIDGE_PATH, type NetworkState } from '../protocol/bridge';
 import { DeviceBridge, type BridgeOptions } from '../app/platform/bridge';
+import { DeviceNetInfo, type NetInfoState } from '../app/platform/netinfo';
 import { BridgeTcpSockets } from '../app/platform/tcp';
 import { netInfoModule } from '../device/modules/netinfo';
 import type { NativeModule, NativeModuleOf } from '../device/modules/types';
@@ -100,7 +101,8 @@ describe('bridge client', () => {
     expect(lost).toHaveBeenCalledTimes(1);
   });
 
-  it('reconnects after the device side restarts and watches the network again', async () => {
+  /** A machine's one wired link, which the test takes up and down. */
+  function wiredLink() {
     const sysNet = mkdtempSync(join(tmpdir(), 'ovu-sysnet-'));
     dirs.push(sysNet);
     const link = (state: 'up' | 'down'): void => {
@@ -109,7 +111,11 @@ describe('bridge client', () => {
       writeFileSync(join(sysNet, 'eth0', 'flags'), state === 'up' ? '0x1003\n' : '0x1002\n');
     };
     link('up');
-    const netInfo = () => netInfoModule({ sysNetDir: sysNet, pollMs: 20 });
+    return { link, netInfo: () => netInfoModule({ sysNetDir: sysNet, pollMs: 20 }) };
+  }
+
+  it('reconnects after the device side restarts and watches the network again', async () => {
+    const { link, netInfo } = wiredLink();
     let current = await device([netInfo()]);
     const bridge = clientOf(() => current);
     const watched: NetworkState['type'][] = [];
@@ -130,5 +136,31 @@ describe('bridge client', () => {
     await expect.poll(() => changes).toEqual(['none', 'none']);
     link('up');
     await expect.poll(() => changes).toEqual(['none', 'none', 'ethernet']);
+  });
+
+  it('gives the app\'s network listener the changes after a restart, and one that happened while the device side was away', async () => {
+    vi.stubGlobal('navigator', { onLine: true });
+    const { link, netInfo } = wiredLink();
+    const first = netInfo();
+    let current = await device([first]);
+    const bridge = clientOf(() => current);
+    const seen: NetInfoState['type'][] = [];
+    const service = new DeviceNetInfo(() => bridge);
+    expect((await service.fetch()).type).toBe('ethernet');
+    const off = service.addEventListener((state) => seen.push(state.type));
+    await expect.poll(() => first.watchers()).toBe(1);
+    link('down');
+    await expect.poll(() => seen).toEqual(['none']);
+    link('up');
+    await expect.poll(() => seen).toEqual(['none', 'ethernet']);
+
+    const port = current.port;
+    await stop(current);
+    link('down');
+    current = await device([netInfo()], port);
+    await expect.poll(() => seen, { timeout: 30_000 }).toEqual(['none', 'ethernet', 'none']);
+    link('up');
+    await expect.poll(() => seen).toEqual(['none', 'ethernet', 'none', 'ethernet']);
+    off();
   });
 });

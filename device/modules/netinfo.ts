@@ -49,11 +49,13 @@ export function readNetworkState(s: NetInfoSettings = {}): NetworkState {
  * `NetInfo.current()` answers the state now; `NetInfo.watch()` makes the device side look
  * again every `pollMs` and send the calling page a `change` event when the type changes.
  */
-export function netInfoModule(s: NetInfoSettings = {}): NativeModuleOf<'NetInfo'> {
+export function netInfoModule(s: NetInfoSettings = {}): NativeModuleOf<'NetInfo'> & { watchers(): number } {
   const pollMs = s.pollMs ?? 2000;
   const timers = new Set<ReturnType<typeof setInterval>>();
   return {
     name: 'NetInfo',
+    /** Pages watching now (tests wait for a watch to be in place). */
+    watchers: () => timers.size,
     methods: {
       current: () => readNetworkState(s),
       watch: (ctx) => {

@@ -1,4 +1,4 @@
-import { deviceBridge } from '../bridge';
+import { deviceBridge, type DeviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { ConnectionType, EffectiveType, NetInfoService, NetInfoState } from './types';
 
@@ -42,11 +42,15 @@ function browserConnection(): BrowserConnection | undefined {
   return (navigator as Navigator & { connection?: BrowserConnection }).connection;
 }
 
+type BridgeLike = Pick<DeviceBridge, 'call' | 'on' | 'subscribe'>;
+
 export class DeviceNetInfo implements NetInfoService {
+  constructor(private readonly bridge: () => BridgeLike = deviceBridge) {}
+
   async fetch(): Promise<NetInfoState> {
     let deviceType: ConnectionType | undefined;
     try {
-      deviceType = (await deviceBridge().call('NetInfo', 'current')).type;
+      deviceType = (await this.bridge().call('NetInfo', 'current')).type;
     } catch (e) {
       console.log('NetInfo: device side did not answer: ' + String(e));
     }
@@ -63,13 +67,13 @@ export class DeviceNetInfo implements NetInfoService {
       last = now;
       listener(now);
     };
-    const offDevice = deviceBridge().on('NetInfo', 'change', (state) => {
+    const offDevice = this.bridge().on('NetInfo', 'change', (state) => {
       deviceType = state.type;
       report();
     });
     // Watched again after the bridge reconnects; a change while it was down shows in the new answer.
     let watched = false;
-    const unwatch = deviceBridge().subscribe('NetInfo', (state) => {
+    const unwatch = this.bridge().subscribe('NetInfo', (state) => {
       deviceType = state.type;
       if (!watched) last ??= netInfoState(deviceType, connection, navigator.onLine);
       else report();
