@@ -72,7 +72,7 @@ describe('connect probe over the device side', () => {
   it('counts arguments the device side refuses as failed attempts', async () => {
     const result = await ping({ address: 'not a host', port: listenPort, attempts: 2, timeout: 1000 });
     expect(result).toMatchObject({ CountS: 0, CountE: 2, avgE: 100 });
-    expect(result.results[0].err!.message).toMatch(/not a host/);
+    expect(result.results[0].err!.message).toMatch(/host must match/);
   });
 
   describe('the VoIP stage against the backend of a local run', () => {

@@ -50,9 +50,9 @@ beforeAll(async () => {
   sqlite.use(new BridgeSqlite(() => bridge));
   deviceDocuments = {
     read: (name) => bridge.call('Documents', 'read', name),
-    writeAtomic: (name, text) => bridge.call('Documents', 'writeAtomic', name, text),
+    writeAtomic: async (name, text) => { await bridge.call('Documents', 'writeAtomic', name, text); },
     exists: (name) => bridge.call('Documents', 'exists', name),
-    remove: (name) => bridge.call('Documents', 'remove', name),
+    remove: async (name) => { await bridge.call('Documents', 'remove', name); },
   };
   documents.use(deviceDocuments);
   http.use(toTestBackend);

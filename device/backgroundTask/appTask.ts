@@ -1,51 +1,39 @@
 import { dataUsageModule as dataUsageSlot } from '../../app/platform/datausage';
 import { documents } from '../../app/platform/documents';
 import { notifications } from '../../app/platform/notifications';
-import type { PostedNotification } from '../../app/platform/notifications';
 import { BACKGROUND_TASK, runUsageCheck } from '../../app/usage/backgroundTask';
 import { DataUsageStore } from '../../app/usage/datausagestore';
-import type { CallContext, NativeModule } from '../modules/types';
+import type { CallContext, NativeModuleOf } from '../modules/types';
 import type { TaskRunner } from './scheduler';
 
 /** The device side's own modules the app's task works on. */
 export interface TaskModules {
-  documents: NativeModule;
-  dataUsage: NativeModule;
-  notifications: NativeModule;
+  documents: NativeModuleOf<'Documents'>;
+  dataUsage: NativeModuleOf<'DataUsageModule'>;
+  notifications: NativeModuleOf<'Notifications'>;
 }
 
 // The device side calling its own modules: no page to send events to.
-const ownCall: CallContext = { emit: () => undefined, onClose: () => undefined };
-
-function method(m: NativeModule, name: string): (...args: unknown[]) => Promise<unknown> {
-  const f = m.methods[name];
-  if (!f) throw new Error(`${m.name} has no ${name}`);
-  return async (...args) => f(ownCall, ...args);
-}
+const ownCall: CallContext<never> = { emit: () => undefined, onClose: () => undefined };
 
 /**
  * Binds the app's platform services to the modules directly, as a phone starts the app's code
  * only for the task, with no page. The device side's process runs no other app code.
  */
 function bindAppServices(m: TaskModules): void {
-  const read = method(m.documents, 'read');
-  const write = method(m.documents, 'writeAtomic');
-  const exists = method(m.documents, 'exists');
-  const remove = method(m.documents, 'remove');
+  const docs = m.documents.methods;
   documents.use({
-    read: async (name) => (await read(name)) as string | null,
-    writeAtomic: async (name, text) => { await write(name, text); },
-    exists: async (name) => (await exists(name)) as boolean,
-    remove: async (name) => { await remove(name); },
+    read: async (name) => docs.read(ownCall, name),
+    writeAtomic: async (name, text) => { await docs.writeAtomic(ownCall, name, text); },
+    exists: async (name) => docs.exists(ownCall, name),
+    remove: async (name) => { await docs.remove(ownCall, name); },
   });
-  const usage = method(m.dataUsage, 'getDataUsageByAppWithTotalAll');
-  dataUsageSlot.use({ getDataUsageByAppWithTotalAll: async (window) => (await usage(window)) as string });
-  const post = method(m.notifications, 'post');
-  const list = method(m.notifications, 'list');
+  dataUsageSlot.use({ getDataUsageByAppWithTotalAll: async (window) => m.dataUsage.methods.getDataUsageByAppWithTotalAll(ownCall, window) });
+  const posts = m.notifications.methods;
   notifications.use({
-    showLocalNotificationWithAction: async (n) => { await post(n, { shownInPage: false }); },
+    showLocalNotificationWithAction: async (n) => { await posts.post(ownCall, n, { shownInPage: false }); },
     requestPermission: async () => false,
-    posted: async () => (await list()) as PostedNotification[],
+    posted: async () => posts.list(ownCall),
   });
 }
 

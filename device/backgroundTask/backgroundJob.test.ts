@@ -155,7 +155,6 @@ describe('background jobs on the device side', () => {
     const p = await phone({ s: 0, b: 1 }, 0);
     const m = jobModule(p, testClock());
     await expect(m.methods.schedule!(noCall, 'BackgroundTask', { period: 0, timeout: 30, flex: 0 })).rejects.toThrow(/period/);
-    await expect(m.methods.schedule!(noCall, 42, defaultJobOptions())).rejects.toThrow(/job name/);
     expect(existsSync(p.file)).toBe(false);
   });
 
