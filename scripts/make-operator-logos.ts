@@ -6,12 +6,11 @@
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './make-emoticons';
+import { encodePng, type Rgb } from './png';
 
 export const LOGO_WIDTH = 144;
 export const LOGO_HEIGHT = 64;
 
-type Rgb = readonly [number, number, number];
 
 export const OPERATOR_BADGES: ReadonlyArray<{ file: string; name: string; colour: Rgb }> = [
   { file: 'ais.png', name: 'AIS', colour: [122, 184, 0] },

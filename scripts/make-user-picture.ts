@@ -5,11 +5,10 @@
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './make-emoticons';
+import { encodePng, renderSquare, type Rgb } from './png';
 
 export const USER_PICTURE_SIZE = 192;
 
-type Rgb = readonly [number, number, number];
 
 const DISC: Rgb = [120, 138, 163];
 const FIGURE: Rgb = [236, 240, 245];
@@ -24,32 +23,8 @@ function shade(x: number, y: number): Rgb | null {
   return head || shoulders ? FIGURE : DISC;
 }
 
-function renderRgba(size: number): Uint8Array {
-  const pixels = new Uint8Array(size * size * 4);
-  const n = SUPERSAMPLE * SUPERSAMPLE;
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
-      for (let sy = 0; sy < SUPERSAMPLE; sy++) {
-        for (let sx = 0; sx < SUPERSAMPLE; sx++) {
-          const x = ((px + (sx + 0.5) / SUPERSAMPLE) / size) * 2 - 1;
-          const y = ((py + (sy + 0.5) / SUPERSAMPLE) / size) * 2 - 1;
-          const c = shade(x, y);
-          if (c) { r += c[0]; g += c[1]; b += c[2]; a += 1; }
-        }
-      }
-      const o = (py * size + px) * 4;
-      pixels[o] = a ? Math.round(r / a) : 0;
-      pixels[o + 1] = a ? Math.round(g / a) : 0;
-      pixels[o + 2] = a ? Math.round(b / a) : 0;
-      pixels[o + 3] = Math.round((a / n) * 255);
-    }
-  }
-  return pixels;
-}
-
 export function makeUserPicture(size = USER_PICTURE_SIZE): Buffer {
-  return encodePng(renderRgba(size), size, size);
+  return encodePng(renderSquare(size, SUPERSAMPLE, shade), size, size);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
