@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { errorText } from '../protocol/guards';
 
 export type LazyComponent<P> = ComponentType<P> & {
   /** Fetches the module (once); a component already fetched draws at once. */
@@ -29,7 +30,7 @@ export function lazyComponent<P extends object>(name: string, load: () => Promis
       let live = true;
       preload().then(
         (c) => { if (live) setComponent(() => c); },
-        (e: unknown) => console.log(`${name} not loaded: ${e instanceof Error ? e.message : String(e)}`),
+        (e: unknown) => console.log(`${name} not loaded: ${errorText(e)}`),
       );
       return () => { live = false; };
     }, [Component]);

@@ -7,6 +7,7 @@
  * its main thread free to take a touch. The notification prompt is answered beforehand (a returning
  * user's start): the splash stays up for as long as a person takes to answer it.
  */
+import { median } from './load';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/browser';
 import { startStack } from '../e2e/stack';
@@ -102,7 +103,6 @@ async function coldStart(browser: Browser, url: string, slowdown: number): Promi
 
 const ms = (v: number) => `${Math.round(v)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run({ quick }: BenchOptions): Promise<void> {
   const plan = quick ? QUICK : FULL;

@@ -4,6 +4,7 @@
  * The backend answers a phone its newest 100 tests; to see the list carry 1 000, the browser is
  * handed the same backend's records of all stored tests in place of that capped answer.
  */
+import { median } from './load';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/browser';
 import { openHistoryTab, phoneId, signInOnPhone } from '../e2e/historyUser';
@@ -69,7 +70,6 @@ async function scrollThrough(page: Page): Promise<{ frames: number[]; lastRowSho
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run({ quick }: BenchOptions): Promise<void> {
   const plan = quick ? QUICK : FULL;

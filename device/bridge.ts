@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { argumentsProblem, hasMethod, isBridgeCall, type DeviceToApp } from '../protocol/bridge';
 import { ModuleError, type CallContext, type NativeModule } from './modules/types';
+import { errorText } from '../protocol/guards';
 
 type LooseMethod = (ctx: CallContext, ...args: unknown[]) => unknown;
 
@@ -90,7 +91,7 @@ export class Bridge {
           (result) => send({ kind: 'reply', id, ok: true, result: result ?? null }),
           (e: unknown) => {
             if (!(e instanceof ModuleError)) console.error(`device: ${module.name}.${call.method} failed`, e);
-            send({ kind: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) });
+            send({ kind: 'reply', id, ok: false, error: errorText(e) });
           },
         )
         // A reply that cannot be sent (an answer JSON cannot write) ends this call, not the process.

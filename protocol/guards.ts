@@ -1,2 +1,8 @@
 /** A JSON object read off a wire or a file: neither null nor an array. */
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** What a caught value says, for a log line or an answer: the message of an Error, else its text. */
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A caught value as an Error, for callbacks and rejections that take one. */
+export const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));

@@ -11,6 +11,7 @@ import { LoadingPopup } from '../ui/LoadingPopup';
 import { AccountBackground, FormButton, FormInput, Panel, TextLink, type InputHandle } from './formParts';
 import { loginCues } from './formRules';
 import { withWait } from './waitNotice';
+import { errorText } from '../../protocol/guards';
 
 /** Sign-in with e-mail and password or with Facebook; the way to registration and recovery. */
 export const LoginScreen = observer(function LoginScreen({ userstore, langstore }: SceneProps) {
@@ -54,7 +55,7 @@ export const LoginScreen = observer(function LoginScreen({ userstore, langstore 
       if (!token) throw new Error('no access token');
       await userstore.facebookLogin(token);
     } catch (e) {
-      console.log('facebook login: ' + (e instanceof Error ? e.message : String(e)));
+      console.log('facebook login: ' + errorText(e));
       setBusy(false);
       return;
     }

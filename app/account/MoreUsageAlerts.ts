@@ -1,12 +1,13 @@
 import { backgroundJobs, type BackgroundJobs } from '../platform/backgroundJob';
 import { cancelUsageAlerts, scheduleUsageAlerts } from '../usage/backgroundTask';
+import { errorText } from '../../protocol/guards';
 
 // One request after another: a quick off-on must reach the facility as cancel, then schedule.
 let queue: Promise<void> = Promise.resolve();
 
 function inTurn(step: () => Promise<void>): Promise<void> {
   const next = queue.then(step).catch((e: unknown) => {
-    console.log('usage alerts schedule failed:', e instanceof Error ? e.message : e);
+    console.log('usage alerts schedule failed:', errorText(e));
   });
   queue = next;
   return next;

@@ -2,6 +2,7 @@ import { navigation } from '../navigation';
 import { alert } from '../platform/alert';
 import type { SceneProps } from '../scenes';
 import { RegisterForm, type Registration } from './RegisterForm';
+import { errorText } from '../../protocol/guards';
 
 export const REGISTER_FAILED_TITLE = 'ไม่สามารถสมัครสมาชิกได้';
 export const REGISTER_TAKEN_TEXT = 'อีเมลหรือเบอร์โทรนี้มีอยู่แล้วในระบบ';
@@ -12,7 +13,7 @@ export function RegisScreen({ userstore, langstore }: SceneProps) {
     try {
       await userstore.register(email, password, '', '', tel, province);
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       return () => alert(REGISTER_FAILED_TITLE, message, [{ text: 'ตกลง' }]);
     }
     if (userstore.auth) return () => navigation.resetToMain();

@@ -10,7 +10,7 @@ import {
   USER_FILE, isProvinceNumber, parseProvince, parseUserFile, userFileText,
   type Province, type UserFileFields,
 } from './userFile';
-import { isRecord } from '../../protocol/guards';
+import { errorText, isRecord } from '../../protocol/guards';
 
 export type { Province } from './userFile';
 
@@ -36,7 +36,7 @@ type ProfileAndAuth = Partial<Pick<UserStore, 'email' | 'name' | 'lastname' | 'm
 /** A reply's text field; numbers from the backend count as their text. */
 const replyText = (v: unknown): string | undefined =>
   (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
-const reasonOf = (e: unknown): string => (e instanceof Error ? (('code' in e && typeof e.code === 'string') ? e.code : e.message) : String(e));
+const reasonOf = (e: unknown): string => (e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : errorText(e));
 
 /** Why an API outcome is no usable reply, or null when it is one; a JSON refusal of the backend counts as none. */
 function unusable(outcome: ApiOutcome): string | null {

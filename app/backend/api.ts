@@ -1,6 +1,7 @@
 import { http } from '../platform/http';
 import { encryptToEnvelope } from './envelope';
 import { settings } from './settings';
+import { errorText } from '../../protocol/guards';
 
 export type ApiOutcome =
   | { kind: 'ok'; answer: unknown; status: number }
@@ -41,7 +42,7 @@ export async function postApi(path: string, request: ApiRequest, options: ApiCal
     text = answer.text;
     status = answer.status;
   } catch (e) {
-    return { kind: 'cannot-connect', message: e instanceof Error ? e.message : String(e) };
+    return { kind: 'cannot-connect', message: errorText(e) };
   }
   try {
     return { kind: 'ok', answer: JSON.parse(text) as unknown, status };

@@ -1,4 +1,5 @@
 import { sqlite, type SqliteDatabase, type SqlValue } from '../platform/sqlite';
+import { errorText } from '../../protocol/guards';
 
 export const LOG_DATABASE = 'LogTest.db';
 
@@ -22,7 +23,6 @@ export function logRow(record: LogSource, modifiedDateMs: number): SqlValue[] {
   return LOG_COLUMNS.map((column) => (column === 'ModifiedDate' ? modifiedDateMs : record[column]));
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Appends one row to the shipped log, opening it anew each time. Outcomes go to the console
@@ -41,6 +41,6 @@ export async function appendToLocalLog(row: readonly SqlValue[]): Promise<void> 
     await db.transaction([{ sql: INSERT_TEST_ROW, params: row }]);
     console.log('Populated database OK');
   } catch (e) {
-    console.log('Transaction ERROR: ' + messageOf(e));
+    console.log('Transaction ERROR: ' + errorText(e));
   }
 }

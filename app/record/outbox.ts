@@ -3,7 +3,7 @@ import { UPLOAD_KEY_PATTERN } from '../../protocol/api';
 import type { ApiRequest } from '../backend/api';
 import { documents } from '../platform/documents';
 import type { UploadOutcome } from './upload';
-import { isRecord } from '../../protocol/guards';
+import { errorText, isRecord } from '../../protocol/guards';
 
 /** A test waiting on the phone until the backend has stored it. */
 export interface QueuedUpload {
@@ -31,7 +31,6 @@ interface OutboxFile {
 /** 32 hex digits from the sound random source: no two tests share a key. */
 export const newUploadKey = (): string => bytesToHex(randomBytes(16));
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 
 function isQueuedUpload(v: unknown): v is QueuedUpload {
@@ -116,7 +115,7 @@ export class UploadOutbox {
         await this.round();
       } while (this.flushAgain);
     };
-    this.flushing = run().catch((e: unknown) => console.log('upload queue: ' + messageOf(e))).finally(() => { this.flushing = undefined; });
+    this.flushing = run().catch((e: unknown) => console.log('upload queue: ' + errorText(e))).finally(() => { this.flushing = undefined; });
     return this.flushing;
   }
 
@@ -125,7 +124,7 @@ export class UploadOutbox {
     try {
       uploads = await this.uploads();
     } catch (e) {
-      console.log('upload queue: cannot read: ' + messageOf(e));
+      console.log('upload queue: cannot read: ' + errorText(e));
       return;
     }
     for (const upload of uploads) {
@@ -143,7 +142,7 @@ export class UploadOutbox {
   }
 
   private attempt(upload: QueuedUpload): Promise<UploadOutcome> {
-    return this.send(upload).catch((e: unknown): UploadOutcome => ({ kind: 'unreached', message: messageOf(e) }));
+    return this.send(upload).catch((e: unknown): UploadOutcome => ({ kind: 'unreached', message: errorText(e) }));
   }
 
   /** Takes a test out once the backend has decided on it for good; else counts the attempt. */
@@ -175,7 +174,7 @@ export class UploadOutbox {
       if (after.length === uploads.length && after.every((u, i) => u === uploads[i])) return;
       const file: OutboxFile = { version: 1, uploads: after };
       await dir.writeAtomic(OUTBOX_FILE, JSON.stringify(file));
-    }).catch((e: unknown) => console.log('upload queue: cannot keep: ' + messageOf(e)));
+    }).catch((e: unknown) => console.log('upload queue: cannot keep: ' + errorText(e)));
   }
 
   private inTurn<T>(job: () => Promise<T>): Promise<T> {

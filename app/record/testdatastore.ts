@@ -5,25 +5,14 @@ import { mosBand, type MosBand } from './bands';
 import { speedScore, toTwoDecimals, videoScore, webPageScore, webSumScore, type MosValue } from './scoring';
 import { UploadOutbox } from './outbox';
 import { uploadPayload, uploadTest } from './upload';
+import type { ReportedValue, UploadSource, WebTestEntry } from './uploadSource';
 
-/** A value kept exactly as its source reported it (a page, a native module, the backend). */
-export type ReportedValue = number | string | null;
-
-/** One page of the web-browsing stage; `times`, `sizes` and `mos` are null until measured. */
-export interface WebTestEntry {
-  url: string;
-  /** Load time, ms. */
-  times: number | null;
-  /** Size of the page's markup, in units of 1024 characters. */
-  sizes: number | null;
-  /** The page's score as `calMosWeb` returned it. */
-  mos: MosValue | null;
-}
+export type { ReportedValue, WebTestEntry } from './uploadSource';
 
 const WEB_TARGET_COUNT = 3;
 
 /** The record of the most recent quality test. Never cleared: each test overwrites what it reaches. */
-export class TestDataStore {
+export class TestDataStore implements UploadSource {
   ping = 0;
   jitter = 0;
   download = 0;

@@ -2,16 +2,10 @@ import { SAVE_SPEEDTEST_MEMBERS, API_PATHS, UPLOAD_KEY_HEADER, type SaveSpeedtes
 import { authorizationHeader } from '../account/authorization';
 import { postApi, type ApiRequest } from '../backend/api';
 import { overallScore, toTwoDecimals } from './scoring';
-import type { ReportedValue, TestDataStore } from './testdatastore';
+import type { ReportedValue, UploadSource } from './uploadSource';
 
-/** The record fields the upload is built from. */
-export type UploadSource = Pick<TestDataStore,
-  | 'ping' | 'jitter' | 'download' | 'downloadMax' | 'downloadMin' | 'downloadAvg' | 'upload' | 'uploadMax'
-  | 'uploadMin' | 'uploadAvg' | 'yourISP' | 'youyIP' | 'testISP' | 'testProvince' | 'yourID' | 'CType' | 'CEType'
-  | 'DBrand' | 'DCarrier' | 'DId' | 'DSystemVersion' | 'DUDID' | 'MosSpeed' | 'MosWeb' | 'MosVideo' | 'MosVoip'
-  | 'Lat' | 'Long' | 'Fub' | 'Signal' | 'DUsage_SizeSet' | 'DUsage_SizeNow' | 'DUsage_BillCy' | 'DOS' | 'q'
-  | 'totTimePlay' | 'totBufTime' | 'pl' | 'weblog' | 'voip_attempts' | 'voip_sendsuccess' | 'voip_delayavg'
-  | 'voip_delaymin' | 'voip_delaymax'>;
+export type { UploadSource } from './uploadSource';
+import { errorText } from '../../protocol/guards';
 
 type MemberSource = (r: UploadSource, email: string) => unknown;
 
@@ -114,6 +108,6 @@ export async function uploadTest(payload: ApiRequest, cfgServer: string, uploadK
     const kind = status >= 400 && status < 500 && !TRY_AGAIN.has(status) ? 'refused' : 'busy';
     return { kind, status, id, message: answerMessage(status, answer) };
   } catch (e) {
-    return { kind: 'unreached', message: e instanceof Error ? e.message : String(e) };
+    return { kind: 'unreached', message: errorText(e) };
   }
 }

@@ -1,5 +1,6 @@
 import { keyValue } from '../platform/keyvalue';
 import { messaging } from '../platform/messaging';
+import { errorText } from '../../protocol/guards';
 
 /** Written by the killed listener for every notification; read, logged and removed at the next start. */
 export const LAST_NOTIFICATION_KEY = 'lastNotification';
@@ -7,7 +8,6 @@ export const LAST_NOTIFICATION_KEY = 'lastNotification';
 export const LAST_MESSAGE_KEY = 'lastMessage';
 export const CHANNEL_CHECK_DELAY_MS = 1000;
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 async function takeSaved(key: string): Promise<void> {
   const store = keyValue.get();
@@ -22,7 +22,7 @@ async function takeSaved(key: string): Promise<void> {
 /** Reads, logs and removes both saved entries; each independently, failures logged. */
 export function takeSavedEntries(): Promise<void>[] {
   return [LAST_NOTIFICATION_KEY, LAST_MESSAGE_KEY].map((key) => takeSaved(key).catch((e: unknown) => {
-    console.log(`${key} could not be read: ${messageOf(e)}`);
+    console.log(`${key} could not be read: ${errorText(e)}`);
   }));
 }
 
@@ -30,7 +30,7 @@ export function takeSavedEntries(): Promise<void>[] {
 export function registerKilledListener(): void {
   messaging.get().onNotification((n) => {
     keyValue.get().setItem(LAST_NOTIFICATION_KEY, JSON.stringify(n)).catch((e: unknown) => {
-      console.log(`${LAST_NOTIFICATION_KEY} could not be saved: ${messageOf(e)}`);
+      console.log(`${LAST_NOTIFICATION_KEY} could not be saved: ${errorText(e)}`);
     });
   });
 }
@@ -48,7 +48,7 @@ export function registerAppListener(_navigation?: unknown): void {
   setTimeout(() => {
     client.isDirectChannelEstablished().then(
       (established) => console.log(`direct channel established: ${established}`),
-      (e: unknown) => console.log('direct channel state unknown: ' + messageOf(e)),
+      (e: unknown) => console.log('direct channel state unknown: ' + errorText(e)),
     );
   }, CHANNEL_CHECK_DELAY_MS);
 }

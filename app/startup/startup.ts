@@ -5,10 +5,10 @@ import type { StoreSet } from '../stores';
 import { hideSplash } from '../splash/splashState';
 import { openLastStoredTest } from './openDetail';
 import { registerAppListener, registerKilledListener, takeSavedEntries } from './pushListeners';
+import { errorText } from '../../protocol/guards';
 
 export const DETAIL_DELAY_MS = 500;
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export interface StartupHooks {
   /** What a "detail" opening notification opens. */
@@ -30,33 +30,33 @@ export function atCodeLoad(): void {
  */
 export async function atFirstShow(stores: StoreSet, hooks: StartupHooks = defaultHooks): Promise<void> {
   const { userstore, datausagestore, testdatastore } = stores;
-  orientation.get().lockPortrait().catch((e: unknown) => console.log('portrait lock failed: ' + messageOf(e)));
+  orientation.get().lockPortrait().catch((e: unknown) => console.log('portrait lock failed: ' + errorText(e)));
   try {
     const info = await deviceInfo.get().get();
     // An emulator's identity would be taken for a real phone's: the store keeps its defaults.
     if (!info.isEmulator) userstore.setDeviceInFoValue(info.uniqueId, info.carrier);
   } catch (e) {
-    console.log('device information unavailable: ' + messageOf(e));
+    console.log('device information unavailable: ' + errorText(e));
   }
   void userstore.checkLogin();
   // Tests that missed the backend in an earlier run go as soon as the app is up.
   void testdatastore.flushOutbox();
   datausagestore._checksizeData().then(
     () => testdatastore.setDataUsage(datausagestore.sizeData, datausagestore.DataUsageRaw, datausagestore.billCycle),
-    (e: unknown) => console.log('data usage not refreshed: ' + messageOf(e)),
+    (e: unknown) => console.log('data usage not refreshed: ' + errorText(e)),
   );
   registerAppListener();
   const client = messaging.get();
   client.getInitialNotification().then((n) => {
     if (n?.targetScreen !== 'detail') return;
     setTimeout(() => {
-      hooks.openDetail(stores).catch((e: unknown) => console.log('last test not opened: ' + messageOf(e)));
+      hooks.openDetail(stores).catch((e: unknown) => console.log('last test not opened: ' + errorText(e)));
     }, DETAIL_DELAY_MS);
-  }, (e: unknown) => console.log('opening notification unavailable: ' + messageOf(e)));
+  }, (e: unknown) => console.log('opening notification unavailable: ' + errorText(e)));
   try {
     await client.requestPermissions({ badge: false, sound: true, alert: true });
   } catch (e) {
-    console.error('notification permission request failed: ' + messageOf(e));
+    console.error('notification permission request failed: ' + errorText(e));
   }
   // Asked for as the service expects; kept nowhere, sent nowhere, never logged.
   client.getToken().catch(() => undefined);

@@ -1,4 +1,5 @@
 import { tcpSockets, type TcpSocketService } from '../platform/tcp';
+import { asError } from '../../protocol/guards';
 
 /**
  * Timed TCP connects.
@@ -146,7 +147,7 @@ export class ConnectProbe {
       });
       if (over) socket.destroy();
     } catch (e) {
-      finish({ seq, err: e instanceof Error ? e : new Error(String(e)) });
+      finish({ seq, err: asError(e) });
     }
   }
 }

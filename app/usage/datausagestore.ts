@@ -4,6 +4,7 @@ import { documents } from '../platform/documents';
 import { notifications } from '../platform/notifications';
 import { toTwoDecimals } from '../record/scoring';
 import { billingWindow } from './billingWindow';
+import { errorText } from '../../protocol/guards';
 
 export const PLAN_FILE = 'd.due';
 export const USAGE_NOTIFICATION_TITLE = 'แจ้งเตือนปริมาณการใช้งาน';
@@ -116,7 +117,7 @@ export class DataUsageStore {
     try {
       await this.getDataUsage(this.billCycle);
     } catch (e) {
-      console.log('data usage query failed:', e instanceof Error ? e.message : e);
+      console.log('data usage query failed:', errorText(e));
       return NEVER;
     }
     this._genGH();
@@ -151,7 +152,7 @@ export class DataUsageStore {
       showInForeground: true,
       clickAction: USAGE_CLICK_ACTION,
       actions: USAGE_ACTIONS,
-    }).catch((e: unknown) => { console.log('usage notification failed:', e instanceof Error ? e.message : e); });
+    }).catch((e: unknown) => { console.log('usage notification failed:', errorText(e)); });
   }
 
   #inFileOrder<T>(step: () => Promise<T>): Promise<T> {
@@ -166,7 +167,7 @@ export class DataUsageStore {
       const file: PlanFile = { s: this.sizeData, b: this.billCycle, f: this.Fub, n: this.DataUsageNotifications };
       return documents.get().writeAtomic(PLAN_FILE, JSON.stringify(file));
     }).catch((e: unknown) => {
-      console.log('d.due write failed:', e instanceof Error ? e.message : e);
+      console.log('d.due write failed:', errorText(e));
     });
   }
 
@@ -179,7 +180,7 @@ export class DataUsageStore {
       try {
         text = await documents.get().read(PLAN_FILE);
       } catch (e) {
-        console.log('d.due read failed:', e instanceof Error ? e.message : e);
+        console.log('d.due read failed:', errorText(e));
         return;
       }
       const file = readPlanFile(text);

@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from './clock';
 import { readSchedule, writeSchedule, type StoredJob } from './scheduleFile';
+import { errorText } from '../../protocol/guards';
 
 /** A task body; `finish` tells the facility the run is over. */
 export type TaskRunner = (finish: () => void) => Promise<void> | void;
@@ -102,7 +103,7 @@ export class JobScheduler {
     });
     const finish = () => { this.finished.push({ name: job.name, at: this.clock.now() }); };
     const body = Promise.resolve().then(() => runner(finish)).catch((e: unknown) => {
-      this.log(`background job ${job.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`background job ${job.name} failed: ${errorText(e)}`);
     });
     void Promise.race([body, timedOut]).then(() => {
       this.clock.clearTimer(timer);
@@ -113,7 +114,7 @@ export class JobScheduler {
   #save(): Promise<void> {
     const jobs = [...this.#jobs.values()].map((j) => ({ ...j }));
     const next = this.#writes.then(() => writeSchedule(this.file, jobs));
-    this.#writes = next.catch((e: unknown) => { this.log(`background schedule not kept: ${e instanceof Error ? e.message : String(e)}`); });
+    this.#writes = next.catch((e: unknown) => { this.log(`background schedule not kept: ${errorText(e)}`); });
     return next;
   }
 }

@@ -3,6 +3,7 @@ import {
   MESSAGING_APP, MESSAGING_PATHS, parseDeliveryFrame, type PushNotification, type RegisterAnswer, type RegisterRequest,
 } from '../../protocol/messaging';
 import { forgetToken, readToken, writeToken } from './tokenFile';
+import { errorText } from '../../protocol/guards';
 
 export interface PushConnectionSettings {
   /** The backend's web root, e.g. http://127.0.0.1:8080/ovu */
@@ -73,7 +74,7 @@ export class PushConnection {
   private connect(): void {
     if (this.closed) return;
     this.getToken().then((token) => this.open(token), (e: unknown) => {
-      console.error('device: messaging registration failed:', e instanceof Error ? e.message : e);
+      console.error('device: messaging registration failed:', errorText(e));
       this.retry();
     });
   }

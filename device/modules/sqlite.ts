@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { PRIVATE_FILE, privateDatabaseFile, privateDir, removeStaleTemps, tempBeside } from '../files';
 import type { CallArgs, StatementResult } from '../../protocol/bridge';
 import { ModuleError, type NativeModuleOf } from './types';
+import { errorText } from '../../protocol/guards';
 
 export type { StatementResult } from '../../protocol/bridge';
 
@@ -85,7 +86,7 @@ export function sqliteModule(s: SqliteSettings): NativeModuleOf<'SQLite'> {
       db?.close();
       // A copy that is no database is dropped again, so a mended shipped file is copied next time.
       if (firstOpen) await rm(target, { force: true });
-      throw new ModuleError(`cannot open ${name}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new ModuleError(`cannot open ${name}: ${errorText(e)}`);
     }
   }
 

@@ -1,5 +1,6 @@
 import type { CounterSource } from './counters';
 import type { UsageSeries } from './series';
+import { errorText } from '../../protocol/guards';
 
 /** Fine enough for a billing window; a coarser step would only blur its edges. */
 export const SAMPLE_INTERVAL_MS = 60_000;
@@ -42,7 +43,7 @@ export class UsageSampler {
         this.o.series.record(table, takenAt, this.o.counts);
         this.lastFailure = '';
       } catch (e) {
-        const message = e instanceof Error ? e.message : String(e);
+        const message = errorText(e);
         if (message !== this.lastFailure) console.error('device: data usage sample failed:', message);
         this.lastFailure = message;
       }

@@ -3,6 +3,7 @@ import {
   type BridgeCall, type CallArgs, type CallResult, type EventName, type EventPayload, type MethodName, type ModuleName,
   type SubscribeMethod, type SubscribedModule,
 } from '../../../protocol/bridge';
+import { asError } from '../../../protocol/guards';
 
 /** Where to connect; `again` is true for every connection after the first, when the address may have changed. */
 export type BridgeAddress = (again: boolean) => string | Promise<string>;
@@ -31,7 +32,6 @@ interface Subscription {
   issuedOn?: WebSocket;
 }
 
-const errorOf = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
 /**
  * Client of the device side's native modules: calls checked against the bridge contract, events,
@@ -120,7 +120,7 @@ export class DeviceBridge {
       if (sub.issuedOn === socket || !this.subscriptions.has(sub)) return;
       sub.issuedOn = socket;
       sub.answer(await this.exchange(sub.module, sub.method, []));
-    }).catch((e: unknown) => { if (this.subscriptions.has(sub)) sub.failed(errorOf(e)); });
+    }).catch((e: unknown) => { if (this.subscriptions.has(sub)) sub.failed(asError(e)); });
   }
 
   /** Sends one call and waits for its raw result, within the call time-out. */
@@ -156,7 +156,7 @@ export class DeviceBridge {
         });
         const message: BridgeCall = { kind: 'call', id, module, method, args };
         socket.send(JSON.stringify(message));
-      }, (e: unknown) => { if (settle()) reject(errorOf(e)); });
+      }, (e: unknown) => { if (settle()) reject(asError(e)); });
     });
   }
 

@@ -3,6 +3,7 @@ import { ACCOUNTS_PATHS, FACEBOOK_LOGIN_MESSAGE } from '../../../protocol/accoun
 import { settings } from '../../backend/settings';
 import { serviceSlot } from '../slot';
 import type { FacebookLogInOutcome, FacebookLogin } from './types';
+import { errorText } from '../../../protocol/guards';
 
 export type { FacebookLogInOutcome, FacebookLogin } from './types';
 
@@ -39,7 +40,7 @@ export class WebFacebookLogin implements FacebookLogin {
     try {
       answer = this.appId ? await this.viaFacebook(permissions) : await this.viaDevelopmentPage();
     } catch (e) {
-      answer = { failed: e instanceof Error ? e.message : String(e) };
+      answer = { failed: errorText(e) };
     }
     if ('accessToken' in answer) {
       this.token = answer.accessToken;

@@ -2,6 +2,7 @@ import { isOpenableAddress, OPEN_URL_MODULE } from '../../../protocol/bridge';
 import { deviceBridge, type DeviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { UrlOpener } from './types';
+import { errorText } from '../../../protocol/guards';
 
 export type { UrlOpener } from './types';
 
@@ -17,7 +18,7 @@ export class BridgeUrlOpener implements UrlOpener {
     try {
       return await this.bridge().call(OPEN_URL_MODULE, 'canOpenURL', url);
     } catch (e) {
-      console.log('canOpenURL: no answer from the device side:', e instanceof Error ? e.message : e);
+      console.log('canOpenURL: no answer from the device side:', errorText(e));
       return false;
     }
   }
@@ -39,7 +40,7 @@ export async function openIfPossible(url: string, opener: UrlOpener = urlOpener.
     await opener.openURL(url);
     return true;
   } catch (e) {
-    console.log('openURL failed:', e instanceof Error ? e.message : e);
+    console.log('openURL failed:', errorText(e));
     return false;
   }
 }

@@ -2,6 +2,7 @@ import { SHARE_MESSAGE_TYPE } from '../../../protocol/share';
 import { settings } from '../../backend/settings';
 import { serviceSlot } from '../slot';
 import type { LinkShareContent, ShareDialog, ShareOutcome } from './types';
+import { errorText } from '../../../protocol/guards';
 
 export type { LinkShareContent, ShareDialog, ShareOutcome, ShareWindowMessage } from './types';
 
@@ -25,7 +26,7 @@ export async function shareLinkWithShareDialog(
     if (!(await dialog.canShow(content))) return { kind: 'not-shown' };
     return await dialog.show(content);
   } catch (e) {
-    return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+    return { kind: 'error', message: errorText(e) };
   }
 }
 

@@ -1,6 +1,7 @@
 import { deviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { SignalStrengthCallback, SignalStrengthModule, SignalStrengthService } from './types';
+import { asError } from '../../../protocol/guards';
 
 export type { SignalStrengthCallback, SignalStrengthModule, SignalStrengthService } from './types';
 
@@ -10,7 +11,7 @@ class BridgeSignalStrengthModule implements SignalStrengthModule {
   getSignalStrengthGSM(options: Record<string, never>, callback: SignalStrengthCallback): void {
     deviceBridge().call(NAME, 'getSignalStrengthGSM', options).then(
       (json) => callback(null, json),
-      (e: unknown) => callback(e instanceof Error ? e : new Error(String(e)), ''),
+      (e: unknown) => callback(asError(e), ''),
     );
   }
 }

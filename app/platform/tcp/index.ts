@@ -2,6 +2,7 @@ import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
 import { deviceBridge, type DeviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { TcpClientSocket, TcpConnectOptions, TcpSocketEvents, TcpSocketService } from './types';
+import { asError } from '../../../protocol/guards';
 
 export type { TcpClientSocket, TcpConnectOptions, TcpSocketEvents, TcpSocketService } from './types';
 
@@ -26,7 +27,7 @@ export class BridgeTcpSockets implements TcpSocketService {
     this.waiting.set(id, events);
     this.bridge().call(MODULE, 'connect', id, options.host, options.port, options.timeoutMs).catch((e: unknown) => {
       // Refused arguments or no bridge: the attempt ends as a socket error would.
-      if (this.waiting.delete(id)) events.error(e instanceof Error ? e : new Error(String(e)));
+      if (this.waiting.delete(id)) events.error(asError(e));
     });
     return {
       destroy: () => {
