@@ -40,9 +40,10 @@ const reasonOf = (e: unknown): string => (e instanceof Error && 'code' in e && t
 
 /** Why an API outcome is no usable reply, or null when it is one; a JSON refusal of the backend counts as none. */
 function unusable(outcome: ApiOutcome): string | null {
+  if (outcome.kind === 'refused') return `refused (${outcome.status}): ${outcome.error}`;
   if (outcome.kind !== 'ok') return outcome.kind;
+  // A 2xx that carries only an error is a refusal too.
   const error = isRecord(outcome.answer) && typeof outcome.answer.error === 'string' ? outcome.answer.error : '';
-  if (outcome.status < 200 || outcome.status >= 300) return `refused (${outcome.status}): ${error}`;
   if (error && isRecord(outcome.answer) && outcome.answer.msg === undefined) return `refused: ${error}`;
   return null;
 }

@@ -1,18 +1,28 @@
+import { API_PATHS, type ApiPath, type ApiRequestOf } from '../../protocol/api';
+import { errorText, isRecord } from '../../protocol/guards';
 import { http } from '../platform/http';
 import { encryptToEnvelope } from './envelope';
 import { settings } from './settings';
-import { errorText } from '../../protocol/guards';
 
+/**
+ * What became of a call. `ok` is a 2xx JSON answer, `refused` any other status with a JSON body (its
+ * `error` text, '' when it has none). The answer stays `unknown`: the stores read each member leniently,
+ * since earlier backends sent figures as numeric texts and left members out.
+ */
 export type ApiOutcome =
   | { kind: 'ok'; answer: unknown; status: number }
+  | { kind: 'refused'; status: number; error: string }
   | { kind: 'cannot-connect'; message: string }
-  | { kind: 'bad-answer'; message: string };
+  | { kind: 'bad-answer'; status: number; message: string };
 
 /** Request members in the caller's order; an absent (undefined or null) member is left out. */
 export type ApiRequest = Record<string, unknown>;
 
+/** What a path takes. An upload goes as it was kept, perhaps by an earlier version of the app, so it is any object. */
+export type RequestFor<P extends ApiPath> = P extends typeof API_PATHS.saveSpeedtest ? ApiRequest : ApiRequestOf<P>;
+
 /** The request's JSON text: no whitespace, shortest numbers, non-ASCII as itself. */
-export function requestText(request: ApiRequest): string {
+export function requestText(request: object): string {
   const present: ApiRequest = {};
   for (const [name, value] of Object.entries(request)) if (value !== undefined && value !== null) present[name] = value;
   return JSON.stringify(present);
@@ -25,11 +35,13 @@ export interface ApiCallOptions {
   passphrase?: string;
 }
 
+const isSuccess = (status: number): boolean => status >= 200 && status < 300;
+
 /**
  * The one way the app calls the backend: the request encrypted into an envelope, POSTed
  * to cfgServer + path, the answer read as JSON whatever its status.
  */
-export async function postApi(path: string, request: ApiRequest, options: ApiCallOptions = {}): Promise<ApiOutcome> {
+export async function postApi<P extends ApiPath>(path: P, request: RequestFor<P>, options: ApiCallOptions = {}): Promise<ApiOutcome> {
   const body = encryptToEnvelope(requestText(request), options.passphrase ?? settings.payloadPassphrase);
   let text: string;
   let status: number;
@@ -44,9 +56,12 @@ export async function postApi(path: string, request: ApiRequest, options: ApiCal
   } catch (e) {
     return { kind: 'cannot-connect', message: errorText(e) };
   }
+  let answer: unknown;
   try {
-    return { kind: 'ok', answer: JSON.parse(text) as unknown, status };
+    answer = JSON.parse(text);
   } catch {
-    return { kind: 'bad-answer', message: `answer is not JSON: ${text.slice(0, 80)}` };
+    return { kind: 'bad-answer', status, message: `answer is not JSON: ${text.slice(0, 80)}` };
   }
+  if (isSuccess(status)) return { kind: 'ok', answer, status };
+  return { kind: 'refused', status, error: isRecord(answer) && typeof answer.error === 'string' ? answer.error : '' };
 }

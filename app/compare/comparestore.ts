@@ -153,11 +153,12 @@ export class CompareStore {
   async getCompareDataFup(DUDID: string, email: string, billdate: number): Promise<void> {
     this.useScale('4g');
     const outcome = await postApi(API_PATHS.getIsFub, { DUDID, email, billdate }, { headers: await authorizationHeader() });
-    if (outcome.kind !== 'ok') {
+    if (outcome.kind === 'cannot-connect' || outcome.kind === 'bad-answer') {
       console.log('getCompareDataFup error: ' + outcome.message);
       throw new CompareRequestFailed();
     }
-    const reply: Fields = isRecord(outcome.answer) ? outcome.answer : {};
+    // A refusal carries none of the figures, so they read as not-a-number, as missing members do.
+    const reply: Fields = outcome.kind === 'ok' && isRecord(outcome.answer) ? outcome.answer : {};
     runInAction(() => {
       this.dl_bf_fup_r = readDecimal(reply.dl_bf_fup);
       this.ul_bf_fup_r = readDecimal(reply.ul_bf_fup);

@@ -18,9 +18,9 @@ export class HistoryStore {
   async getHistoryData(DUDID: string, email?: string, carrier?: string): Promise<void> {
     const outcome = await postApi(API_PATHS.historySpeedtest, { DUDID, email, d_carrier: carrier }, { headers: await authorizationHeader() });
     // A failed request keeps the last list on show.
-    if (outcome.kind !== 'ok') throw new HistoryRequestFailed();
-    const reply = outcome.answer;
-    // Valid JSON that is not a list (an error object, null...) means there is nothing to show.
+    if (outcome.kind === 'cannot-connect' || outcome.kind === 'bad-answer') throw new HistoryRequestFailed();
+    const reply = outcome.kind === 'ok' ? outcome.answer : null;
+    // A refusal, or an answer that is not a list, means there is nothing to show.
     runInAction(() => { this.HistoryList = Array.isArray(reply) ? reply : []; });
   }
 }

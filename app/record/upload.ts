@@ -5,7 +5,7 @@ import { overallScore, toTwoDecimals } from './scoring';
 import type { ReportedValue, UploadSource } from './uploadSource';
 
 export type { UploadSource } from './uploadSource';
-import { errorText } from '../../protocol/guards';
+import { errorText, isRecord } from '../../protocol/guards';
 
 type MemberSource = (r: UploadSource, email: string) => unknown;
 
@@ -81,13 +81,8 @@ export type UploadOutcome =
 
 /** The `id` of the answer as it comes, number or text; anything else counts as no id. */
 function answeredId(answer: unknown): ReportedValue {
-  const id = typeof answer === 'object' && answer !== null ? (answer as { id?: unknown }).id : undefined;
+  const id = isRecord(answer) ? answer.id : undefined;
   return typeof id === 'number' || typeof id === 'string' ? id : null;
-}
-
-function answerMessage(status: number, answer: unknown): string {
-  const error = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
-  return `status ${status}` + (typeof error === 'string' ? `: ${error}` : '');
 }
 
 /** Statuses that say "not now" rather than "not this test". */
@@ -101,12 +96,17 @@ export async function uploadTest(payload: ApiRequest, cfgServer: string, uploadK
   try {
     const headers = { ...(await authorizationHeader()), [UPLOAD_KEY_HEADER]: uploadKey };
     const outcome = await postApi(API_PATHS.saveSpeedtest, payload, { headers, cfgServer });
-    if (outcome.kind !== 'ok') return { kind: 'unreached', message: outcome.message };
-    const { status, answer } = outcome;
-    const id = answeredId(answer);
-    if (status >= 200 && status < 300) return { kind: 'stored', id };
-    const kind = status >= 400 && status < 500 && !TRY_AGAIN.has(status) ? 'refused' : 'busy';
-    return { kind, status, id, message: answerMessage(status, answer) };
+    switch (outcome.kind) {
+      case 'ok': return { kind: 'stored', id: answeredId(outcome.answer) };
+      case 'refused': {
+        const { status, error } = outcome;
+        const kind = status >= 400 && status < 500 && !TRY_AGAIN.has(status) ? 'refused' : 'busy';
+        return { kind, status, id: null, message: `status ${status}` + (error ? `: ${error}` : '') };
+      }
+      case 'cannot-connect':
+      case 'bad-answer':
+        return { kind: 'unreached', message: outcome.message };
+    }
   } catch (e) {
     return { kind: 'unreached', message: errorText(e) };
   }

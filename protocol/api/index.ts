@@ -1,3 +1,13 @@
+import type { Static } from 'typebox';
+import {
+  CompareAnswerSchema, CompareRequestSchema, FupAnswerSchema, FupRequestSchema, HistoryAnswerSchema, HistoryRequestSchema,
+  SaveSpeedtestAnswerSchema, SaveSpeedtestRequestSchema, SaveUserAnswerSchema, SaveUserRequestSchema, UserAnswerSchema,
+  UserRequestSchema,
+} from './schemas';
+
+export * from './schemas';
+export { UPLOAD_BOUNDS } from './bounds';
+
 /** The backend API: paths under cfgServer, each a POST with an envelope body and a plain JSON answer. */
 export const API_PATHS = {
   saveSpeedtest: '/saveSpeedtest',
@@ -26,6 +36,25 @@ export const SAVE_SPEEDTEST_MEMBERS = [
 ] as const;
 
 export type SaveSpeedtestMember = (typeof SAVE_SPEEDTEST_MEMBERS)[number];
+
+/** Each endpoint's request (inside the envelope) and its answer on success. */
+export const API_CONTRACT = {
+  [API_PATHS.saveSpeedtest]: { request: SaveSpeedtestRequestSchema, answer: SaveSpeedtestAnswerSchema },
+  [API_PATHS.user]: { request: UserRequestSchema, answer: UserAnswerSchema },
+  [API_PATHS.saveUser]: { request: SaveUserRequestSchema, answer: SaveUserAnswerSchema },
+  [API_PATHS.avgDCarrier]: { request: CompareRequestSchema, answer: CompareAnswerSchema },
+  [API_PATHS.getIsFub]: { request: FupRequestSchema, answer: FupAnswerSchema },
+  [API_PATHS.historySpeedtest]: { request: HistoryRequestSchema, answer: HistoryAnswerSchema },
+} as const;
+
+export type ApiPath = keyof typeof API_CONTRACT;
+export type ApiRequestOf<P extends ApiPath> = Static<(typeof API_CONTRACT)[P]['request']>;
+export type ApiAnswerOf<P extends ApiPath> = Static<(typeof API_CONTRACT)[P]['answer']>;
+
+// The member list and the schema name the same members.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const sameMembers: Same<SaveSpeedtestMember, keyof Static<typeof SaveSpeedtestRequestSchema>> = true;
+void sameMembers;
 
 /** `msg` of the "/saveUser" answer. */
 export const DUPLICATE_DATA_MSG = 'Duplicate data.';
