@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_CONTRACT, type ApiAnswerOf, type ApiPath } from '../../protocol/api';
 import { EnvelopeError, openEnvelope } from '../envelope';
 import { BadRequest } from '../httpErrors';
 
@@ -8,11 +9,14 @@ const envelopeSchema = {
   properties: { ct: { type: 'string' }, iv: { type: 'string' }, s: { type: 'string' } },
 } as const;
 
-export type EnvelopeHandler = (request: unknown, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+export type EnvelopeHandler<P extends ApiPath> = (request: unknown, req: FastifyRequest, reply: FastifyReply) => Promise<ApiAnswerOf<P>>;
 
-/** A POST whose body is an envelope under the shared pass phrase; the handler gets the opened request. */
-export function envelopeRoute(app: FastifyInstance, path: string, passphrase: string, handler: EnvelopeHandler): void {
-  app.post(path, { schema: { body: envelopeSchema } }, async (req, reply) => {
+/**
+ * A POST whose body is an envelope under the shared pass phrase; the handler gets the opened request,
+ * and its answer is written through the endpoint's answer schema.
+ */
+export function envelopeRoute<P extends ApiPath>(app: FastifyInstance, path: P, passphrase: string, handler: EnvelopeHandler<P>): void {
+  app.post(path, { schema: { body: envelopeSchema, response: { 200: API_CONTRACT[path].answer } } }, async (req, reply) => {
     let request: unknown;
     try {
       request = openEnvelope(req.body, passphrase);
