@@ -1,4 +1,5 @@
 import { createDecipheriv, createHash } from 'node:crypto';
+import { isRecord } from '../protocol/guards';
 
 export class EnvelopeError extends Error {}
 
@@ -19,8 +20,8 @@ export function deriveKeyAndIv(passphrase: string, salt: Buffer): { key: Buffer;
 
 /** The JSON value inside an envelope body; anything that does not decrypt is an EnvelopeError. */
 export function openEnvelope(body: unknown, passphrase: string): unknown {
-  if (typeof body !== 'object' || body === null) throw new EnvelopeError('body is not an envelope');
-  const { ct, iv, s } = body as Record<string, unknown>;
+  if (!isRecord(body)) throw new EnvelopeError('body is not an envelope');
+  const { ct, iv, s } = body;
   if (typeof ct !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(ct)) throw new EnvelopeError('envelope without ciphertext');
   if (typeof s !== 'string' || !HEX(16).test(s)) throw new EnvelopeError('envelope without salt');
   const { key, iv: derivedIv } = deriveKeyAndIv(passphrase, Buffer.from(s, 'hex'));

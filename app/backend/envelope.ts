@@ -2,6 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import type { CipherEnvelopeText } from '../../protocol/api';
+import { isRecord } from '../../protocol/guards';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 export interface EncryptionResult {
@@ -23,8 +24,8 @@ export const CipherEnvelope = {
     return JSON.stringify(envelope).replace(/\s+/g, '');
   },
   parse(text: string): EncryptionResult {
-    const envelope = JSON.parse(text) as Partial<CipherEnvelopeText>;
-    if (typeof envelope.ct !== 'string') throw new Error('envelope without ciphertext');
+    const envelope: unknown = JSON.parse(text);
+    if (!isRecord(envelope) || typeof envelope.ct !== 'string') throw new Error('envelope without ciphertext');
     const result: EncryptionResult = { ciphertext: base64ToBytes(envelope.ct) };
     if (typeof envelope.iv === 'string') result.iv = hexToBytes(envelope.iv);
     if (typeof envelope.s === 'string') result.salt = hexToBytes(envelope.s);

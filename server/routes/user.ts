@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PATHS, DUPLICATE_DATA_MSG, SAVED_MSG } from '../../protocol/api';
+import { API_PATHS, DUPLICATE_DATA_MSG, PROFILE_TEXT_MAX, SAVED_MSG } from '../../protocol/api';
 import { normalizeEmail } from '../accounts/email';
 import { profileByEmail, saveProfile } from '../accounts/profiles';
 import { callerOf, type IdTokenClaims } from '../auth/idToken';
@@ -8,8 +8,7 @@ import { BadRequest, Forbidden, Unauthorized } from '../httpErrors';
 import { envelopeRoute } from './envelopeRoute';
 import { isRecord } from '../../protocol/guards';
 
-const MAX_FIELD_LENGTH = 200;
-
+const MAX_FIELD_LENGTH = PROFILE_TEXT_MAX;
 
 /** A text member; absent counts as empty, a number as its text (the app may send either). */
 function member(request: Record<string, unknown>, name: string, required = false): string {

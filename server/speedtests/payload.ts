@@ -1,3 +1,4 @@
+import { isRecord } from '../../protocol/guards';
 import { MOS_MAX } from '../../protocol/scoring';
 import type { SpeedtestsTable } from '../db/schema';
 import { UPLOAD_BOUNDS as B } from './uploadBounds';
@@ -18,7 +19,7 @@ const within = (v: number, m: string, min: number, max: number): number =>
   (Number.isFinite(v) && v >= min && v <= max ? v : wrong(m, `from ${min} to ${max}`));
 
 const readNumber = (min: number, max: number): Read => (v, m) => within(typeof v === 'number' ? v : wrong(m, 'a number'), m, min, max);
-const readWhole = (min: number, max: number): Read => (v, m) => within(Number.isInteger(v) ? v as number : wrong(m, 'a whole number'), m, min, max);
+const readWhole = (min: number, max: number): Read => (v, m) => within(typeof v === 'number' && Number.isInteger(v) ? v : wrong(m, 'a whole number'), m, min, max);
 const readFlag: Read = (v, m) => (v === 0 || v === 1 ? v : wrong(m, '0 or 1'));
 const readText = (maxLength: number = B.textLength): Read => (v, m) => {
   if (typeof v !== 'string') return wrong(m, 'a text');
@@ -96,8 +97,8 @@ export const RECORD_MEMBERS = Object.keys(MEMBERS) as ReadonlyArray<keyof Speedt
  * is refused unless the app may leave it out, which stores null. The error names the member.
  */
 export function readSpeedtest(value: unknown): SpeedtestRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new PayloadError('the test must be an object');
-  const given = value as Record<string, unknown>;
+  if (!isRecord(value)) throw new PayloadError('the test must be an object');
+  const given = value;
   const record: Record<string, unknown> = {};
   for (const [name, member] of Object.entries(MEMBERS) as [string, Member][]) {
     const v = Object.hasOwn(given, name) ? given[name] : undefined;

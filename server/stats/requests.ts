@@ -1,3 +1,5 @@
+import { LOOKUP_TEXT_MAX } from '../../protocol/api';
+import { isRecord } from '../../protocol/guards';
 import { BadRequest } from '../httpErrors';
 
 export type Technology = '4g' | '3g' | '2g';
@@ -20,14 +22,15 @@ export interface HistoryRequest {
   email?: string;
 }
 
-/** Longest identifier or e-mail we look up; anything longer cannot be one of ours. */
-const MAX_TEXT = 320;
+const MAX_TEXT = LOOKUP_TEXT_MAX;
 
 function members(request: unknown): Record<string, unknown> {
-  if (typeof request !== 'object' || request === null || Array.isArray(request)) throw new BadRequest('request is not an object');
-  return request as Record<string, unknown>;
+  if (!isRecord(request)) throw new BadRequest('request is not an object');
+  return request;
 }
 
+function text(m: Record<string, unknown>, key: string, required: true): string;
+function text(m: Record<string, unknown>, key: string, required: boolean): string | undefined;
 function text(m: Record<string, unknown>, key: string, required: boolean): string | undefined {
   const value = m[key];
   if (value === undefined || value === null) {
@@ -47,7 +50,7 @@ export function technologyOf(raw: string | undefined): Technology {
 export function readCompareRequest(request: unknown): CompareRequest {
   const m = members(request);
   text(m, 'd_carrier', false);
-  return { DUDID: text(m, 'DUDID', true)!, CEType: technologyOf(text(m, 'CEType', false)), email: text(m, 'email', false) };
+  return { DUDID: text(m, 'DUDID', true), CEType: technologyOf(text(m, 'CEType', false)), email: text(m, 'email', false) };
 }
 
 export function readFupRequest(request: unknown): FupRequest {
@@ -57,11 +60,11 @@ export function readFupRequest(request: unknown): FupRequest {
   if (typeof billdate !== 'number' || !Number.isInteger(billdate) || billdate < 1 || billdate > 31) {
     throw new BadRequest('billdate is not a day of the month');
   }
-  return { DUDID: text(m, 'DUDID', true)!, email: text(m, 'email', false), billdate };
+  return { DUDID: text(m, 'DUDID', true), email: text(m, 'email', false), billdate };
 }
 
 export function readHistoryRequest(request: unknown): HistoryRequest {
   const m = members(request);
   text(m, 'd_carrier', false);
-  return { DUDID: text(m, 'DUDID', true)!, email: text(m, 'email', false) };
+  return { DUDID: text(m, 'DUDID', true), email: text(m, 'email', false) };
 }
