@@ -38,8 +38,9 @@ export const FupRequestSchema = Type.Object({
 const ProfileText = Type.Union([Type.String({ maxLength: PROFILE_TEXT_MAX }), Type.Number()]);
 export const UserRequestSchema = Type.Object({
   email: ProfileText,
-  DUDID: Optional(ProfileText),
-  d_carrier: Optional(ProfileText),
+  /** Sent by the app, read by nobody. */
+  DUDID: Type.Optional(Type.Unknown()),
+  d_carrier: Type.Optional(Type.Unknown()),
 });
 export const SaveUserRequestSchema = Type.Object({
   email: ProfileText,
