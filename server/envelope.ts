@@ -36,7 +36,8 @@ export function openEnvelope(body: unknown, passphrase: string): unknown {
     throw new EnvelopeError('envelope does not decrypt');
   }
   try {
-    return JSON.parse(text) as unknown;
+    const value: unknown = JSON.parse(text);
+    return value;
   } catch {
     throw new EnvelopeError('envelope content is not JSON');
   }

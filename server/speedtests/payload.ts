@@ -100,7 +100,7 @@ export function readSpeedtest(value: unknown): SpeedtestRecord {
   if (!isRecord(value)) throw new PayloadError('the test must be an object');
   const given = value;
   const record: Record<string, unknown> = {};
-  for (const [name, member] of Object.entries(MEMBERS) as [string, Member][]) {
+  for (const [name, member] of Object.entries<Member>(MEMBERS)) {
     const v = Object.hasOwn(given, name) ? given[name] : undefined;
     if (v === undefined || v === null) {
       if (!member.optional) throw new PayloadError(`${name} is missing`);
