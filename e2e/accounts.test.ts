@@ -168,10 +168,10 @@ describe('accounts journeys against the real backend', () => {
     await other.register('other@example.test', 'other-pass', '', '', '0872222222', '40');
     const headers = await authorizationHeader();
     const read = await postApi('/user', { DUDID: 'x', email: 'owner@example.test', d_carrier: '' }, { cfgServer: other.cfgServer, headers });
-    expect(read).toEqual({ kind: 'ok', status: 403, answer: { error: 'not the signed-in user' } });
+    expect(read).toEqual({ kind: 'refused', status: 403, error: 'not the signed-in user' });
     const write = await postApi('/saveUser', { name: 'X', lastname: 'Y', mobilenumber: '0879999999', email: 'owner@example.test', province: '10', device_id: 'x' },
       { cfgServer: other.cfgServer, headers });
-    expect(write).toEqual({ kind: 'ok', status: 403, answer: { error: 'not the signed-in user' } });
+    expect(write).toEqual({ kind: 'refused', status: 403, error: 'not the signed-in user' });
     expect(await storedProfile('owner@example.test')).toMatchObject({ mobilenumber: '0871111111', province: '30' });
     await other.signOut();
 
