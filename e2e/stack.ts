@@ -34,13 +34,28 @@ export interface StackOptions {
   deviceModules?: NativeModule[];
 }
 
+/**
+ * The backend's address is built into its settings, so its port is chosen before it listens; another
+ * test's server may take it in between, and then another port is tried. The backend listens before the
+ * app is built, so that window stays a few milliseconds long.
+ */
+async function serverOnFreePort(configFor: (port: number) => ServerConfig): Promise<{ server: RunningServer; config: ServerConfig }> {
+  for (let attempt = 1; ; attempt++) {
+    const config = configFor(await freePort());
+    try {
+      return { server: await startServer(config), config };
+    } catch (e) {
+      if (attempt >= 5 || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    }
+  }
+}
+
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ovu-stack-'));
-  const port = await freePort();
-  const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase(), ...opts.server });
-  const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', port);
+  const databaseUrl = await freshTestDatabase();
+  const { server, config } = await serverOnFreePort((port) => testConfig(port, { dataDir, databaseUrl, ...opts.server }));
+  const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', config.port);
   const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
-  const server = await startServer(config);
   const device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) }, opts.deviceModules);
   return {
     server, device, dataDir, appDir,
