@@ -7,7 +7,7 @@ import type { NativeModule } from '../device/modules/types';
 import { reachFromApp } from '../device/reach';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
+import { freshTestDatabase, serverOnFreePort, testConfig } from '../server/testServer';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
 
@@ -32,22 +32,6 @@ export interface StackOptions {
   outDir?: string;
   /** Device modules that take the place of the shipped ones of the same name (e.g. counters a test moves). */
   deviceModules?: NativeModule[];
-}
-
-/**
- * The backend's address is built into its settings, so its port is chosen before it listens; another
- * test's server may take it in between, and then another port is tried. The backend listens before the
- * app is built, so that window stays a few milliseconds long.
- */
-async function serverOnFreePort(configFor: (port: number) => ServerConfig): Promise<{ server: RunningServer; config: ServerConfig }> {
-  for (let attempt = 1; ; attempt++) {
-    const config = configFor(await freePort());
-    try {
-      return { server: await startServer(config), config };
-    } catch (e) {
-      if (attempt >= 5 || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    }
-  }
 }
 
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {

@@ -53,10 +53,26 @@ export async function freshTestDatabase(): Promise<string | undefined> {
   return url.toString();
 }
 
+/**
+ * The backend's address is built into its settings, so its port is chosen before it listens; another
+ * test's server may take it in between, and then another port is tried. Callers start it before slow work
+ * (an app build) that needs its address, so that window stays a few milliseconds long.
+ */
+export async function serverOnFreePort(configFor: (port: number) => ServerConfig): Promise<{ server: RunningServer; config: ServerConfig }> {
+  for (let attempt = 1; ; attempt++) {
+    const config = configFor(await freePort());
+    try {
+      return { server: await startServer(config), config };
+    } catch (e) {
+      if (attempt >= 5 || (e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    }
+  }
+}
+
 /** The real backend on a loopback port with a fresh SQLite file (or PostgreSQL database, see above). */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const databaseUrl = overrides.databaseUrl ?? await freshTestDatabase();
-  return startServer(testConfig(await freePort(), { databaseUrl, ...overrides }));
+  return (await serverOnFreePort((port) => testConfig(port, { databaseUrl, ...overrides }))).server;
 }
 
 export interface ApiAnswer<T = unknown> {
