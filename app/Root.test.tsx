@@ -48,7 +48,7 @@ describe('root and scene table', () => {
     expect(stackKeys()).toEqual(['mt', 'login']);
     act(() => navigation.open('spt'));
     expect(stackKeys()).toEqual(['mt', 'spt']);
-    act(() => navigation.back());
+    act(() => { navigation.back(); });
     expect(stackKeys()).toEqual(['mt']);
     act(() => navigation.open('rest'));
     act(() => navigation.resetToMain());

@@ -70,7 +70,7 @@ function ProvinceList({ selected, placeholder, onChoose, onClose }: {
     options.current[at]?.focus();
   };
   // The chosen entry is where the keyboard starts, scrolled into view by its focus.
-  useEffect(() => { focusAt(selected); }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => { focusAt(selected); }, []);
   const onKeyDown = (e: KeyDownEvent): void => {
     const move: Record<string, number> = { ArrowDown: focused.current + 1, ArrowUp: focused.current - 1, Home: 0, End: labels.length - 1 };
     const to = move[e.nativeEvent.key];

@@ -38,7 +38,7 @@ describe('information scenes', () => {
     expect(screen.queryByText('No Internet Connection')).toBeNull();
     expect(screen.getByLabelText(settings.siteBase + path)).toBeTruthy();
 
-    act(() => navigation.back());
+    act(() => { navigation.back(); });
     await waitFor(() => expect(stackKeys()).toEqual(['mt', 'rest']));
   });
 });

@@ -20,7 +20,7 @@ const defaultHooks: StartupHooks = { openDetail: (s) => openLastStoredTest(s.tes
 
 /** What runs once the code is loaded, before the root shows: the saved entries, then the killed listener. */
 export function atCodeLoad(): void {
-  takeSavedEntries();
+  void takeSavedEntries();
   registerKilledListener();
 }
 
