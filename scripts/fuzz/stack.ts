@@ -35,10 +35,23 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Starts `npm start` (without the build) on free ports and a given data folder. */
+/**
+ * Starts `npm start` (without the build) on free ports and a given data folder. A port found free may
+ * be taken by another program before npm start listens on it; then the start is tried on other ports.
+ */
 export async function startStack(dataDir: string, env: Record<string, string> = {}): Promise<Stack> {
-  const backendPort = await freePort();
-  const devicePort = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnPorts(dataDir, env, await freePort(), await freePort());
+    } catch (e) {
+      if (attempt >= 5 || !(e instanceof PortTaken)) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnPorts(dataDir: string, env: Record<string, string>, backendPort: number, devicePort: number): Promise<Stack> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'start.ts'), '--no-build'], {
     cwd: root,
     env: { ...process.env, ...env, OVU_DATA_DIR: dataDir, OVU_PORT: String(backendPort), OVU_DEVICE_PORT: String(devicePort) },
@@ -82,7 +95,9 @@ export async function startStack(dataDir: string, env: Record<string, string> = 
     check();
   });
 
-  await waitFor(() => ready, 'the start', 120_000);
+  await waitFor(() => ready, 'the start', 120_000).catch((e: unknown) => {
+    throw ended && errTail.includes('EADDRINUSE') ? new PortTaken(errTail) : e;
+  });
   return {
     backendPort,
     devicePort,
