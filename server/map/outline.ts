@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 /** Thailand's ISO 3166-1 numeric code, the id of its feature in Natural Earth's countries. */
 const THAILAND = '764';
@@ -10,6 +9,9 @@ const THAILAND = '764';
 const round = (deg: number) => Math.round(deg * 1000) / 1000;
 
 type Ring = GeoJSON.Position[];
+// The TopoJSON shapes as topojson-client takes them.
+type Topology = Parameters<typeof feature>[0];
+type TopoGeometry = Exclude<Parameters<typeof feature>[1], string>;
 
 function roundRing(ring: Ring): Ring {
   const out: Ring = [];
@@ -27,7 +29,7 @@ function roundRing(ring: Ring): Ring {
  */
 export function thailandOutline(): GeoJSON.Feature<GeoJSON.MultiPolygon | GeoJSON.Polygon, { name: string }> {
   const file = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
-  const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology<{ countries: GeometryCollection<{ name: string }> }>;
+  const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology & { objects: { countries: { geometries: TopoGeometry[] } } };
   const country = topology.objects.countries.geometries.find((g) => String(g.id) === THAILAND);
   if (!country) throw new Error('world-atlas has no Thailand');
   const shape = feature(topology, country);
