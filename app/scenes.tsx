@@ -4,7 +4,6 @@ import type { SceneKey } from './navigation';
 import type { StoreSet } from './stores';
 import { INFO_PAGES } from './info/infoPages';
 import { infoScene } from './info/InfoPageScreen';
-import { NotBuiltScreen } from './NotBuiltScreen';
 import { MainTabs } from './tabs/MainTabs';
 import { QualityTestScene } from './test/QualityTestScreen';
 
@@ -21,14 +20,8 @@ export interface Scene {
   component: ComponentType<SceneProps>;
 }
 
-const notBuilt = (title: string): ComponentType<SceneProps> => {
-  const Screen = () => <NotBuiltScreen title={title} />;
-  Screen.displayName = `NotBuilt(${title})`;
-  return Screen;
-};
-
-const scene = (key: SceneKey, title: string, bar: boolean, back: boolean, component?: ComponentType<SceneProps>): Scene =>
-  ({ key, title, bar, back, component: component ?? notBuilt(title) });
+const scene = (key: SceneKey, title: string, bar: boolean, back: boolean, component: ComponentType<SceneProps>): Scene =>
+  ({ key, title, bar, back, component });
 
 // The first screen is the tab container on the quality test; other scenes' code is fetched when they open.
 // The information pages are a web view under a title, smaller than a request of their own.
