@@ -60,12 +60,13 @@ describe('in Chromium', () => {
     await page.getByTestId('next-step').click();
     await settled();
     await page.getByTestId('next-step').click();
-    const running = await page.evaluate(() => document.getAnimations().map((a) => {
+    // On a busy machine the animations may start a few frames after the click.
+    const running = () => page.evaluate(() => document.getAnimations().map((a) => {
       const effect = a.effect as KeyframeEffect;
       const first = effect.getKeyframes()[0];
       return { target: (effect.target as HTMLElement).dataset.testid, from: first.transform ?? `opacity ${first.opacity}` };
     }));
-    expect(running).toEqual(expect.arrayContaining([
+    await expect.poll(running, { timeout: 2000, intervals: [10] }).toEqual(expect.arrayContaining([
       { target: 'step-1', from: expect.stringMatching(/^translate\(-3px, -3px\) scale\(1\.2/) },
       { target: 'step-2', from: expect.stringMatching(/^translate\(3px, 3px\) scale\(0\.8/) },
       { target: 'video-page', from: 'opacity 0' },
