@@ -5,7 +5,7 @@ import type { StoreSet } from './stores';
 import { INFO_PAGES } from './info/infoPages';
 import { infoScene } from './info/InfoPageScreen';
 import { MainTabs } from './tabs/MainTabs';
-import { QualityTestScene } from './test/QualityTestScreen';
+import { QualityTestScene } from './qualitytest/QualityTestScreen';
 
 /** What every scene receives: the six stores, and its route's parameters. */
 export type SceneProps = StoreSet & { params: Record<string, unknown> | undefined };

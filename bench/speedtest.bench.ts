@@ -17,7 +17,7 @@ import { launchBrowser, phonePage } from '../e2e/browser';
 import type { BenchOptions } from './options';
 import { findChromium } from '../scripts/chromium';
 import { startServer, type RunningServer } from '../server/main';
-import { speedtestTraffic } from '../server/speedtest/traffic';
+import { speedtestTraffic } from '../server/speedtestPage/traffic';
 import { freePort, testConfig } from '../server/testServer';
 
 const RUNS = Number(process.env.OVU_BENCH_RUNS ?? 3);

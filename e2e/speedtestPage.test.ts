@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
-import { SPEED_SCRIPT_HIDING_HEADER } from '../app/test/speedScript';
+import { SPEED_SCRIPT_HIDING_HEADER } from '../app/qualitytest/speedScript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { speedtestTraffic } from '../server/speedtest/traffic';
+import { speedtestTraffic } from '../server/speedtestPage/traffic';
 import { startTestServer } from '../server/testServer';
 import { launchBrowser, phonePage } from './browser';
 

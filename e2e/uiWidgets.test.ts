@@ -66,7 +66,7 @@ describe('in Chromium', () => {
       const first = effect.getKeyframes()[0];
       return { target: (effect.target as HTMLElement).dataset.testid, from: first.transform ?? `opacity ${first.opacity}` };
     }));
-    await expect.poll(running, { timeout: 2000, intervals: [10] }).toEqual(expect.arrayContaining([
+    await expect.poll(running, { timeout: 2000, interval: 10 }).toEqual(expect.arrayContaining([
       { target: 'step-1', from: expect.stringMatching(/^translate\(-3px, -3px\) scale\(1\.2/) },
       { target: 'step-2', from: expect.stringMatching(/^translate\(3px, 3px\) scale\(0\.8/) },
       { target: 'video-page', from: 'opacity 0' },

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDecimal } from '../app/record/scoring';
 import { TestDataStore } from '../app/record/testdatastore';
-import { VideoStage } from '../app/test/videoStage';
+import { VideoStage } from '../app/qualitytest/videoStage';
 import type { RunningServer } from '../server/main';
 import { RENDITIONS } from '../server/routes/videoTest';
 import { startTestServer } from '../server/testServer';

@@ -10,7 +10,7 @@ import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../server/config';
 import { infoPageSettingsFromEnv } from '../server/infoPages/settings';
 import { mapSettingsFromEnv } from '../server/map/settings';
 import { messagingSettingsFromEnv } from '../server/messaging/settings';
-import { speedtestSettingsFromEnv } from '../server/speedtest/settings';
+import { speedtestSettingsFromEnv } from '../server/speedtestPage/settings';
 import { buildApp } from './build';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS, rootFlags } from './chromium';
 import { localSecret, resolveRunSettings } from './settings';

@@ -30,7 +30,7 @@ export interface ServerConfig {
   /** Sender of the service's mails. */
   mailFrom?: string;
   /** Bounds and names of the speed-test page; unset members take their defaults. */
-  speedtest?: Partial<import('./speedtest/settings').SpeedtestSettings>;
+  speedtest?: Partial<import('./speedtestPage/settings').SpeedtestSettings>;
   /** Push messaging: operator key, queue bounds; unset members take their defaults. */
   messaging?: Partial<import('./messaging/settings').MessagingSettings>;
   /** Who runs the service and how long it keeps data, as the information pages say; unset members take their defaults. */

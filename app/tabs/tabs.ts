@@ -1,7 +1,7 @@
 import type { ComponentType, RefAttributes } from 'react';
 import { lazyComponent } from '../lazyComponent';
 import type { EntypoName, IoniconName, MaterialCommunityIconName, MaterialIconName } from '../platform/icons';
-import { QualityTestScreen } from '../test/QualityTestScreen';
+import { QualityTestScreen } from '../qualitytest/QualityTestScreen';
 import type { TabScreenHandle, TabScreenProps } from './types';
 
 /**

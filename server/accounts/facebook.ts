@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { DevFacebookProfile } from '../../protocol/accounts';
 import type { ServerConfig } from '../config';
-import { describeAddress } from '../speedtest/clientAddress';
+import { describeAddress } from '../speedtestPage/clientAddress';
 import { normalizeEmail } from './email';
 import { isRecord } from '../../protocol/guards';
 

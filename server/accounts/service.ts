@@ -3,7 +3,7 @@ import { MIN_PASSWORD_LENGTH, type AccountUserWire, type AccountsErrorCode, type
 import { ID_TOKEN_LIFETIME_S, signIdToken } from '../auth/idToken';
 import type { Db } from '../db';
 import { isEmailAddress, normalizeEmail } from './email';
-import { addressKey } from '../speedtest/streamSlots';
+import { addressKey } from '../speedtestPage/streamSlots';
 import type { FacebookVerifier } from './facebook';
 import {
   AttemptCounters, RESET_MAIL_PER_ACCOUNT, RESET_MAIL_PER_ADDRESS, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS, limitKey,

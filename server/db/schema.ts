@@ -9,7 +9,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   profiles: ProfilesTable;
   auth_limits: AuthLimitsTable;
-  speedtest_results: import('../speedtest/resultsTable').SpeedtestResultsTable;
+  speedtest_results: import('../speedtestPage/resultsTable').SpeedtestResultsTable;
   messaging_devices: import('../messaging/tables').MessagingDevicesTable;
   messaging_queue: import('../messaging/tables').MessagingQueueTable;
   rollup_time: RollupTimeTable;
@@ -90,7 +90,7 @@ export interface RollupProvinceDayTable extends RollupSums {
   score: number | string;
 }
 
-/** The app's key of a test across resends (see server/speedtests/store.ts); null from apps that send none. */
+/** The app's key of a test across resends (see server/storedTests/store.ts); null from apps that send none. */
 export interface SpeedtestsUploadKey {
   upload_key: string | null;
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../deps';
 import { MOS_MAX } from '../../protocol/scoring';
-import { findPublicResult, type PublicResult } from '../speedtests/store';
-import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
+import { findPublicResult, type PublicResult } from '../storedTests/store';
+import { UPLOAD_BOUNDS } from '../storedTests/uploadBounds';
 import { storedFigure } from '../stats/means';
 import { STATIC_PAGE_SECURITY_POLICY } from '../html';
-import { notFoundPage, resultPage } from '../speedtests/resultPage';
+import { notFoundPage, resultPage } from '../storedTests/resultPage';
 
 // Ids are positive and fit the id column of either database.
 const ID = /^[1-9][0-9]{0,9}$/;

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PATHS, UPLOAD_KEY_HEADER, UPLOAD_KEY_PATTERN } from '../../protocol/api';
 import { callerOf } from '../auth/idToken';
 import type { ServerDeps } from '../deps';
-import { PayloadError, readSpeedtest } from '../speedtests/payload';
-import { insertSpeedtest, UploadKeyReused } from '../speedtests/store';
+import { PayloadError, readSpeedtest } from '../storedTests/payload';
+import { insertSpeedtest, UploadKeyReused } from '../storedTests/store';
 import { BadRequest } from '../httpErrors';
 import { envelopeRoute } from './envelopeRoute';
 

@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { BASE_PATH } from '../config';
 import type { ServerDeps } from '../deps';
 import { BadRequest } from '../httpErrors';
-import { loadPageScripts } from '../speedtest/assets';
-import { describeAddress } from '../speedtest/clientAddress';
+import { loadPageScripts } from '../speedtestPage/assets';
+import { describeAddress } from '../speedtestPage/clientAddress';
 import { STATIC_PAGE_SECURITY_POLICY } from '../html';
-import { resultNotFoundHtml, resultPageHtml, speedtestPageHtml } from '../speedtest/pages';
-import { randomPayload } from '../speedtest/randomPayload';
-import { findResult, readFigures, saveResult } from '../speedtest/results';
-import { resolveSpeedtestSettings } from '../speedtest/settings';
-import { attachSpeedtestSockets } from '../speedtest/sockets';
-import { RETRY_AFTER_SECONDS, StreamSlots } from '../speedtest/streamSlots';
-import { speedtestTraffic } from '../speedtest/traffic';
+import { resultNotFoundHtml, resultPageHtml, speedtestPageHtml } from '../speedtestPage/pages';
+import { randomPayload } from '../speedtestPage/randomPayload';
+import { findResult, readFigures, saveResult } from '../speedtestPage/results';
+import { resolveSpeedtestSettings } from '../speedtestPage/settings';
+import { attachSpeedtestSockets } from '../speedtestPage/sockets';
+import { RETRY_AFTER_SECONDS, StreamSlots } from '../speedtestPage/streamSlots';
+import { speedtestTraffic } from '../speedtestPage/traffic';
 
 /** The speed-test page under siteBase + "/speedtest/": page, data endpoints, result store and result pages. */
 export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {

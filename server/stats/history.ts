@@ -1,6 +1,6 @@
 import { MOS_MAX } from '../../protocol/scoring';
 import type { Db } from '../db';
-import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
+import { UPLOAD_BOUNDS } from '../storedTests/uploadBounds';
 import { storedFigure } from './means';
 import { operatorOf } from './operators';
 import { PROVINCES } from '../../protocol/provinces';

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
+import { UPLOAD_BOUNDS } from '../storedTests/uploadBounds';
 
 /** Speeds are answered in Mb/s with two decimals, as the app shows them. */
 export function roundSpeed(mbps: number): number {

@@ -1,7 +1,7 @@
 import type { Dialect } from '../db';
 import { MOS_MAX } from '../../protocol/scoring';
 import { OPERATORS } from './operators';
-import { UPLOAD_BOUNDS } from '../speedtests/uploadBounds';
+import { UPLOAD_BOUNDS } from '../storedTests/uploadBounds';
 import { SERVICE_UTC_OFFSET_MS, DAY_MS } from './windows';
 
 /**

@@ -5,7 +5,7 @@ import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenedDb } from '../db';
 import { migrations } from '../db/migrations';
-import { insertSpeedtest } from '../speedtests/store';
+import { insertSpeedtest } from '../storedTests/store';
 import { freshTestDatabase } from '../testServer';
 import { compareAnswer } from './compare';
 import { fupAnswer } from './fup';

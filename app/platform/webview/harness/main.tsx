@@ -3,8 +3,8 @@ import { useRef, useState, type ReactElement } from 'react';
 import { AppRegistry } from 'react-native-web';
 import { Pressable, Text, View } from 'react-native';
 import { appRootElement } from '../../page';
-import { SPEED_SCRIPT } from '../../../test/speedScript';
-import { MESSAGE_FUNCTION_WRAPPER, sizeProbeScript } from '../../../test/webStage';
+import { SPEED_SCRIPT } from '../../../qualitytest/speedScript';
+import { MESSAGE_FUNCTION_WRAPPER, sizeProbeScript } from '../../../qualitytest/webStage';
 import { WebView, type WebViewHandle } from '../index';
 
 export interface HarnessEvent {
