@@ -25,6 +25,10 @@ const screenPattern = {
   caseSensitive: true,
 };
 
+// Test support sits in testing/ folders, so that nothing a program runs can reach it.
+const testingImport = '/(^|\\/)testing(\\/|$)/';
+const testingMessage = 'Test support is for tests only.';
+
 const browserGlobals = ['WebSocket', 'fetch', 'window', 'document', 'navigator', 'localStorage', 'location', 'history'];
 const globalMessage = 'Only app/platform/ reaches browser services.';
 
@@ -71,7 +75,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.ts', 'app/**/*.tsx'],
-    ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/**/*.test.tsx', 'app/testSetup.ts', 'app/ui/testing.ts'],
+    ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/**/*.test.tsx', 'app/testing/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: globalMessage }))],
       'no-restricted-properties': [
@@ -82,13 +86,26 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['app', 'device', 'server', 'protocol', 'scripts'].flatMap((dir) => [`${dir}/**/*.ts`, `${dir}/**/*.tsx`]),
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'scripts/supervisorTestChild.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportDeclaration[source.value=${testingImport}]`, message: testingMessage },
+        { selector: `ImportExpression[source.value=${testingImport}]`, message: testingMessage },
+        { selector: `ExportNamedDeclaration[source.value=${testingImport}]`, message: testingMessage },
+        { selector: `ExportAllDeclaration[source.value=${testingImport}]`, message: testingMessage },
+      ],
+    },
+  },
   // The repository's app/ sits at the root; server/app.ts is the backend's own. So the pattern climbs
   // exactly as many folders as the importing file is deep.
   ...[1, 2, 3, 4, 5].map((depth) => ({
     files: ['server', 'device'].map((dir) => `${dir}/${'*/'.repeat(depth - 1)}*.ts`),
     // The backend's tests act as the app's client with the app's own request code; the device side
     // hosts the app's background task, as a phone starts it without a page.
-    ignores: ['server/**/*.test.ts', 'server/testServer.ts', 'device/backgroundTask/appTask.ts', 'device/backgroundTask/*.test.ts'],
+    ignores: ['server/**/*.test.ts', 'server/testing/**', 'device/backgroundTask/appTask.ts', 'device/backgroundTask/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -15,7 +15,7 @@ export default defineConfig({
           environmentOptions: { jsdom: { pretendToBeVisual: true } },
           globals: true,
           include: ['app/**/*.test.{ts,tsx}'],
-          setupFiles: ['app/testSetup.ts'],
+          setupFiles: ['app/testing/setup.ts'],
           // A whole app tree renders in jsdom; on a busy machine that alone can take seconds.
           testTimeout: 30000,
           hookTimeout: 60000,

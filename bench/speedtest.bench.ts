@@ -18,7 +18,7 @@ import type { BenchOptions } from './options';
 import { findChromium } from '../scripts/chromium';
 import { startServer, type RunningServer } from '../server/main';
 import { speedtestTraffic } from '../server/speedtestPage/traffic';
-import { freePort, testConfig } from '../server/testServer';
+import { freePort, testConfig } from '../server/testing/testServer';
 
 const RUNS = Number(process.env.OVU_BENCH_RUNS ?? 3);
 /** Bounds per direction of a quick run; the full runs keep the backend's defaults. */

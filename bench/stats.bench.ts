@@ -13,7 +13,7 @@ import { signedInToken } from '../server/accounts/testSessions';
 import { API_PATH, sqliteFile } from '../server/config';
 import { buildServer } from '../server/app';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, testConfig } from '../server/testServer';
+import { freePort, testConfig } from '../server/testing/testServer';
 import { median, runLoad, type LoadRequest, type LoadResult } from './load';
 import type { BenchOptions } from './options';
 import { deviceEmail, deviceId, seedSpeedtests } from './seedSpeedtests';

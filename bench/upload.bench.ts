@@ -5,7 +5,7 @@
  */
 import Fastify from 'fastify';
 import { startServer } from '../server/main';
-import { freePort, testConfig, TEST_PASSPHRASE } from '../server/testServer';
+import { freePort, testConfig, TEST_PASSPHRASE } from '../server/testing/testServer';
 import { median, runLoad, type LoadPlan, type LoadResult } from './load';
 import type { BenchOptions } from './options';
 import { uploadRequests } from './uploads';

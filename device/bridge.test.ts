@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBridge, rawExchange, startTestDevice, upgradeRequest } from './testDevice';
+import { connectBridge, rawExchange, startTestDevice, upgradeRequest } from './testing/testDevice';
 
 /** GET with a Host header of our choosing, as a rebound name would send it. */
 function getWithHost(port: number, path: string, host: string): Promise<{ status: number; body: string }> {

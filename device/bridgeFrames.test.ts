@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBridge, rawExchange, startDeviceProcess, upgradeRequest } from './testDevice';
+import { connectBridge, rawExchange, startDeviceProcess, upgradeRequest } from './testing/testDevice';
 
 // Bad frames on the bridge, sent by hand to a device side in a process of its own: each ends
 // its own connection with the close code for what was wrong, and the process goes on serving.

@@ -7,7 +7,7 @@ import { startDevice, type RunningDevice } from './main';
 import { documentsModule } from './modules/documents';
 import { sqliteModule } from './modules/sqlite';
 import type { CallContext } from './modules/types';
-import { connectBridge } from './testDevice';
+import { connectBridge } from './testing/testDevice';
 
 const ctx: CallContext = { emit: () => undefined, onClose: () => undefined };
 const fresh = (what: string): string => mkdtempSync(join(tmpdir(), `ovu-${what}-`));

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAppSettings } from '../scripts/settings';
 import type { RunningServer } from '../server/main';
 import { lastResetCode, outboxMails } from '../server/accounts/testOutbox';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { bundleScript } from './bundleScript';
 import { launchBrowser, phonePage } from './browser';
 

@@ -15,7 +15,7 @@ import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import { RESET_MAIL_PER_ACCOUNT, SIGN_IN_PER_ACCOUNT } from '../server/accounts/limits';
 import { lastResetCode } from '../server/accounts/testOutbox';
 import type { RunningServer } from '../server/main';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 
 configure({ enforceActions: 'always' });
 

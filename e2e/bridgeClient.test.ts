@@ -9,7 +9,7 @@ import { DeviceNetInfo, type NetInfoState } from '../app/platform/netinfo';
 import { BridgeTcpSockets } from '../app/platform/tcp';
 import { netInfoModule } from '../device/modules/netinfo';
 import type { NativeModule, NativeModuleOf } from '../device/modules/types';
-import { startTestDevice } from '../device/testDevice';
+import { startTestDevice } from '../device/testing/testDevice';
 
 // The app's bridge client in Node against the real device side: its answers checked against the
 // contract, and what happens when a call never ends or the device side goes away and comes back.

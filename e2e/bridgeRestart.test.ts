@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevice, type RunningDevice } from '../device/main';
 import { reachFromApp } from '../device/reach';
 import type { DeviceSettings } from '../device/settings';
-import { connectBridge } from '../device/testDevice';
+import { connectBridge } from '../device/testing/testDevice';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
+import { freePort, freshTestDatabase, testConfig } from '../server/testing/testServer';
 import { launchBrowser, phonePage } from './browser';
 
 // The open app in Chromium while the device side restarts under it: a new launch token, the

@@ -1,7 +1,7 @@
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRows, speedtestRow, type SpeedtestRow } from '../server/stats/testRows';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { launchBrowser, phonePage, shoot } from './browser';
 import { signInOnPhone } from './historyUser';
 import { startStack, type Stack } from './stack';

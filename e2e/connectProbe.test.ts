@@ -7,9 +7,9 @@ import { BridgeTcpSockets } from '../app/platform/tcp';
 import { ConnectProbe, type PingOptions, type PingResult } from '../app/qualitytest/connectProbe';
 import { loadvoiptest } from '../app/qualitytest/voipStage';
 import { TestDataStore } from '../app/record/testdatastore';
-import { loopbackPorts, startTestDevice } from '../device/testDevice';
+import { loopbackPorts, startTestDevice } from '../device/testing/testDevice';
 import type { RunningServer } from '../server/main';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 
 // The app's probe and socket service in Node, over the real bridge to the real device side.
 let listener: Server;

@@ -5,11 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevice, type RunningDevice } from '../device/main';
 import { reachFromApp } from '../device/reach';
-import { connectBridge } from '../device/testDevice';
+import { connectBridge } from '../device/testing/testDevice';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
+import { freePort, freshTestDatabase, testConfig } from '../server/testing/testServer';
 import { launchBrowser, phonePage } from './browser';
 
 // Push messages end to end: the operator's send on the real backend, the device side's socket to

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../server/testServer';
+import { freePort } from '../server/testing/testServer';
 import { launchBrowser, phonePage } from './browser';
 import { SHORT_SPEEDTEST, startStack, type Stack } from './stack';
 

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appSettings } from '../scripts/settings';
 import type { RunningServer } from '../server/main';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { bundleScript } from './bundleScript';
 import { launchBrowser, phonePage } from './browser';
 

@@ -3,7 +3,7 @@ import { SPEED_SCRIPT_HIDING_HEADER } from '../app/qualitytest/speedScript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { speedtestTraffic } from '../server/speedtestPage/traffic';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { launchBrowser, phonePage } from './browser';
 
 const MAX_BYTES = 3_000_000;

@@ -7,7 +7,7 @@ import type { NativeModule } from '../device/modules/types';
 import { reachFromApp } from '../device/reach';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
-import { freshTestDatabase, serverOnFreePort, testConfig } from '../server/testServer';
+import { freshTestDatabase, serverOnFreePort, testConfig } from '../server/testing/testServer';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
 

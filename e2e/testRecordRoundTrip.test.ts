@@ -14,11 +14,11 @@ import { sqlite, BridgeSqlite } from '../app/platform/sqlite';
 import { LOG_COLUMNS } from '../app/record/localLog';
 import { OUTBOX_FILE, type QueuedUpload } from '../app/record/outbox';
 import { TestDataStore } from '../app/record/testdatastore';
-import { finishedTest } from '../app/record/testFixtures';
+import { finishedTest } from '../app/testing/recordFixtures';
 import { startDevice, type RunningDevice } from '../device/main';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, testConfig } from '../server/testServer';
+import { freePort, freshTestDatabase, testConfig } from '../server/testing/testServer';
 import { stopKeepingPort } from './stack';
 import { buildLogDatabase } from '../scripts/build';
 

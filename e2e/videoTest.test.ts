@@ -5,7 +5,7 @@ import { TestDataStore } from '../app/record/testdatastore';
 import { VideoStage } from '../app/qualitytest/videoStage';
 import type { RunningServer } from '../server/main';
 import { RENDITIONS } from '../server/routes/videoTest';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { launchBrowser, phonePage } from './browser';
 
 // The backend's video test page in Chromium, driven by the app's video stage as the web view would.

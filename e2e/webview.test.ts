@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevice, type RunningDevice } from '../device/main';
 import type { RunningServer } from '../server/main';
-import { freePort, startTestServer } from '../server/testServer';
+import { freePort, startTestServer } from '../server/testing/testServer';
 import { testAppSettings } from '../scripts/settings';
 import { appBuildConfig } from '../vite.shared';
 import { launchBrowser } from './browser';

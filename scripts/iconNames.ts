@@ -29,7 +29,7 @@ export function glyphMap(family: IconFamily): Record<string, number> {
 
 export type UsedIcons = Record<IconFamily, string[]>;
 
-const isTest = (file: string): boolean => /\.test\.tsx?$|[\\/]testSetup\.ts$/.test(file);
+const isTest = (file: string): boolean => /\.test\.tsx?$|[\\/]testing[\\/]/.test(file);
 
 /**
  * Icon names used by the program of `tsconfigPath` (test files left out), each family's sorted.

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { sqliteFile } from './config';
 import type { RunningServer } from './main';
-import { startTestServer } from './testServer';
+import { startTestServer } from './testing/testServer';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startTestServer({ bodyLimit: 1024 }); });

@@ -7,7 +7,7 @@ import { MemoryDocumentDirectory } from '../platform/documents/memory';
 import { urlOpener } from '../platform/openUrl';
 import { MemoryUrlOpener } from '../platform/openUrl/memory';
 import { stores } from '../stores';
-import { press } from '../ui/testing';
+import { press } from '../testing/ui';
 import { DataUsageStore } from '../usage/datausagestore';
 import { USER_FILE, userFileText } from './userFile';
 import { MoreScreen } from './MoreScreen';

@@ -9,7 +9,7 @@ import { MemoryBackKey } from '../platform/backKey/memory';
 import { facebook } from '../platform/facebook';
 import { MemoryFacebookLogin } from '../platform/facebook/memory';
 import { stores } from '../stores';
-import { cssColor, press } from '../ui/testing';
+import { cssColor, press } from '../testing/ui';
 import { ForgotScreen } from './ForgotScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisShortScreen } from './RegisShortScreen';

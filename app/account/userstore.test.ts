@@ -6,7 +6,7 @@ import { documents } from '../platform/documents';
 import { MemoryDocumentDirectory } from '../platform/documents/memory';
 import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
-import { openedText } from '../record/testFixtures';
+import { openedText } from '../testing/recordFixtures';
 import { USER_FILE } from './userFile';
 import { EMAIL_TAKEN_TEXT, PROFILE_TAKEN_TEXT, UserStore } from './userstore';
 import { withWait } from './waitNotice';

@@ -1,5 +1,5 @@
 import { API_PATHS } from '../../protocol/api';
-import { openedText } from '../record/testFixtures';
+import { openedText } from '../testing/recordFixtures';
 import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
 import { postApi, type ApiOutcome } from './api';

@@ -6,15 +6,15 @@ import { MemoryDataUsage } from '../platform/datausage/memory';
 import { http } from '../platform/http';
 import { MemoryHttpClient, type RecordedPost } from '../platform/http/memory';
 import type { HttpAnswer } from '../platform/http/types';
-import { openedText } from '../record/testFixtures';
+import { openedText } from '../testing/recordFixtures';
 import { stores } from '../stores';
 import type { TabScreenHandle } from '../tabs/types';
-import { press } from '../ui/testing';
+import { press } from '../testing/ui';
 import { DataUsageStore } from '../usage/datausagestore';
 import { CompareStore } from './comparestore';
 import { CompareTab } from './CompareTab';
 import { fupDataText } from './compareTexts';
-import { layOut, scriptLayout } from './layoutTesting';
+import { layOut, scriptLayout } from '../testing/compareLayout';
 
 scriptLayout();
 

@@ -1,7 +1,7 @@
 import { Profiler } from 'react';
 import { render, screen } from '@testing-library/react';
 import { ColumnBar } from './ColumnBar';
-import { framesUntil, layOut, scriptLayout } from './layoutTesting';
+import { framesUntil, layOut, scriptLayout } from '../testing/compareLayout';
 import { SpeedBar, type SpeedBarProps } from './SpeedBar';
 
 scriptLayout();

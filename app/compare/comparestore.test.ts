@@ -1,4 +1,4 @@
-import { openedText } from '../record/testFixtures';
+import { openedText } from '../testing/recordFixtures';
 import { isObservable } from 'mobx';
 import { settings } from '../backend/settings';
 import { http } from '../platform/http';

@@ -4,11 +4,11 @@ import { runInAction } from 'mobx';
 import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
 import type { HttpAnswer } from '../platform/http/types';
-import { openedText } from '../record/testFixtures';
+import { openedText } from '../testing/recordFixtures';
 import { SCENES } from '../scenes';
 import { stores } from '../stores';
 import type { TabScreenHandle } from '../tabs/types';
-import { cssColor, press } from '../ui/testing';
+import { cssColor, press } from '../testing/ui';
 import { HistoryStore } from './historystore';
 import { HistoryTab } from './HistoryTab';
 

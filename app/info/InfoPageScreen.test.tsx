@@ -4,7 +4,7 @@ import { navigation, navigationRef } from '../navigation';
 import { webView } from '../platform/webview';
 import type { MemoryWebViews } from '../platform/webview/memory';
 import { Root } from '../Root';
-import { press } from '../ui/testing';
+import { press } from '../testing/ui';
 
 const views = () => webView.get() as MemoryWebViews;
 const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);

@@ -4,7 +4,7 @@ import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
 import { LOG_COLUMNS } from './localLog';
 import { TestDataStore } from './testdatastore';
-import { finishedTest, openedText } from './testFixtures';
+import { finishedTest, openedText } from '../testing/recordFixtures';
 
 let db: MemorySqlite;
 let client: MemoryHttpClient;

@@ -7,7 +7,7 @@ import { MemoryHttpClient, type RecordedPost } from '../platform/http/memory';
 import type { HttpAnswer } from '../platform/http/types';
 import { OUTBOX_FILE, UploadOutbox, type QueuedUpload } from './outbox';
 import { TestDataStore } from './testdatastore';
-import { finishedTest, openedText } from './testFixtures';
+import { finishedTest, openedText } from '../testing/recordFixtures';
 import type { UploadOutcome } from './upload';
 
 configure({ enforceActions: 'always' });

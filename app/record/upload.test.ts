@@ -5,7 +5,7 @@ import { http } from '../platform/http';
 import { MemoryHttpClient, type RecordedPost } from '../platform/http/memory';
 import type { HttpAnswer } from '../platform/http/types';
 import { TestDataStore } from './testdatastore';
-import { finishedTest, openedText, webEntry as entry } from './testFixtures';
+import { finishedTest, openedText, webEntry as entry } from '../testing/recordFixtures';
 
 configure({ enforceActions: 'always' });
 

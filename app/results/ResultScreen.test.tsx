@@ -11,7 +11,7 @@ import { shareDialog } from '../platform/share';
 import type { MemoryShareDialog } from '../platform/share/memory';
 import { TestDataStore } from '../record/testdatastore';
 import { stores } from '../stores';
-import { cssColor, press } from '../ui/testing';
+import { cssColor, press } from '../testing/ui';
 import { ResultScreen } from './ResultScreen';
 
 const Stack = createStackNavigator<SceneParams>();

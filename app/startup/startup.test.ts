@@ -4,7 +4,7 @@ import { auth } from '../platform/auth';
 import { MemoryAuthService } from '../platform/auth/memory';
 import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
-import { openedText } from '../record/testFixtures';
+import { openedText } from '../testing/recordFixtures';
 import { dataUsageModule } from '../platform/datausage';
 import type { DataUsageModule } from '../platform/datausage/types';
 import { deviceInfo } from '../platform/deviceinfo';

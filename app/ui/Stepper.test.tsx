@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { Stepper, TEST_STEPS } from './Stepper';
-import { cssColor } from './testing';
+import { cssColor } from '../testing/ui';
 
 const ORANGE = 'rgb(247, 148, 29)';
 const GREY = 'rgb(195, 200, 209)';

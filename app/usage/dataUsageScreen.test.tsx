@@ -7,7 +7,7 @@ import { notifications } from '../platform/notifications';
 import { MemoryNotifications } from '../platform/notifications/memory';
 import { LangStore } from '../i18n/langstore';
 import { stores } from '../stores';
-import { cssColor, press } from '../ui/testing';
+import { cssColor, press } from '../testing/ui';
 import { DataUsageStore } from './datausagestore';
 import { DataUsageScreen } from './DataUsageScreen';
 import { DataUsageScreenModel } from './dataUsageScreenModel';

@@ -11,7 +11,7 @@ interface DeviceHelpers {
 }
 
 // The device side is Node code outside the app's type world, so it is loaded at run time only.
-const helpersPath = '../../device/testDevice';
+const helpersPath = '../../device/testing/testDevice';
 const { startTestDevice, connectBridge } = (await import(/* @vite-ignore */ helpersPath)) as DeviceHelpers;
 
 let device: TestDevice;

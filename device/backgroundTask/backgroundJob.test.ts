@@ -11,7 +11,7 @@ import type { CallContext, NativeModule } from '../modules/types';
 import type { CounterTable } from '../usage/counters';
 import type { Clock } from './clock';
 import { JobScheduler } from './scheduler';
-import { connectBridge, startDeviceProcess } from '../testDevice';
+import { connectBridge, startDeviceProcess } from '../testing/testDevice';
 
 const MIB = 1024 * 1024;
 const PERIOD = 900_000;

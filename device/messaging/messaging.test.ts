@@ -8,9 +8,9 @@ import { PushConnection } from './connection';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushNotification } from '../../protocol/messaging';
 import { startServer, type RunningServer } from '../../server/main';
-import { freePort, testConfig } from '../../server/testServer';
+import { freePort, testConfig } from '../../server/testing/testServer';
 import type { RunningDevice } from '../main';
-import { connectBridge, startTestDevice } from '../testDevice';
+import { connectBridge, startTestDevice } from '../testing/testDevice';
 
 const KEY = 'device-test-operator-key';
 const running: Array<{ close(): Promise<void> }> = [];

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { connectBridge, startTestDevice } from '../testDevice';
+import { connectBridge, startTestDevice } from '../testing/testDevice';
 import type { CounterTable } from '../usage/counters';
 import { dataUsageModule } from './dataUsage';
 import type { CallArgs } from '../../protocol/bridge';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectBridge, startTestDevice } from '../testDevice';
+import { connectBridge, startTestDevice } from '../testing/testDevice';
 import { netInfoModule, readNetworkState } from './netinfo';
 import { readWirelessSignal, signalStrengthModule } from './signal';
 

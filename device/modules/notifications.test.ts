@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectBridge, startTestDevice } from '../testDevice';
+import { connectBridge, startTestDevice } from '../testing/testDevice';
 import { findOnPath, notificationsModule, notifySend, readPostedNotifications, type NotificationRequest } from './notifications';
 
 const request: NotificationRequest = {

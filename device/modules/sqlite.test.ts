@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLogDatabase } from '../../scripts/build';
 import { startDevice, type RunningDevice } from '../main';
-import { connectBridge } from '../testDevice';
+import { connectBridge } from '../testing/testDevice';
 
 let device: RunningDevice;
 let appDir: string;

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceToApp } from '../../protocol/bridge';
-import { connectBridge, loopbackPorts, startTestDevice } from '../testDevice';
+import { connectBridge, loopbackPorts, startTestDevice } from '../testing/testDevice';
 import { MAX_OPEN_SOCKETS, tcpSocketsModule } from './tcp';
 
 type Page = ReturnType<typeof connectBridge>;

@@ -2,7 +2,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectBridge, startTestDevice } from '../testDevice';
+import { connectBridge, startTestDevice } from '../testing/testDevice';
 import { loaderToken, pageLoaderRoute, type PageLoaderOptions } from './pageLoader';
 
 interface Answer { status: number; headers: IncomingHttpHeaders; body: string }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
 import { buildServer } from '../app';
-import { startTestServer, testConfig } from '../testServer';
+import { startTestServer, testConfig } from '../testing/testServer';
 import { verifyIdToken } from '../auth/idToken';
 import { AccountsService, RESET_CODE_LIFETIME_MS } from './service';
 import { devVerifier } from './facebook';

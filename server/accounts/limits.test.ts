@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
-import { startTestServer } from '../testServer';
+import { startTestServer } from '../testing/testServer';
 import { devVerifier } from './facebook';
 import { AttemptCounters, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS, TooManyRequests, type LimitRule } from './limits';
 import { AccountsService } from './service';

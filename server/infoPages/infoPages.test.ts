@@ -4,7 +4,7 @@ import { LOWEST_MOS_BAND, MOS_BANDS } from '../../protocol/mosBands';
 import { SPEED_CURVE } from '../../protocol/scoring';
 import { STATIC_PAGE_SECURITY_POLICY } from '../html';
 import type { RunningServer } from '../main';
-import { startTestServer } from '../testServer';
+import { startTestServer } from '../testing/testServer';
 import { aboutPage, APP_SCORING, descPage, infoPageSettingsFromEnv, policyPage, releaseVersion } from '.';
 
 let server: RunningServer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROVINCES } from '../../protocol/provinces';
 import type { RunningServer } from '../main';
 import { insertRows, speedtestRow } from '../stats/testRows';
-import { askApi, startTestServer } from '../testServer';
+import { askApi, startTestServer } from '../testing/testServer';
 import type { MapAnswer } from './publicFigures';
 
 // The public map against the real backend: what its figures answer, and what they never do.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DeliveryFrame } from '../../protocol/messaging';
 import type { RunningServer } from '../main';
-import { startTestServer, testConfig, freePort } from '../testServer';
+import { startTestServer, testConfig, freePort } from '../testing/testServer';
 import { startServer } from '../main';
 import { dropExpired, enqueue, tokenHash, waitingFor } from './store';
 

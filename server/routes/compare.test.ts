@@ -3,7 +3,7 @@ import { signedInToken } from '../accounts/testSessions';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
 import { insertRows, seededRandom, speedtestRow } from '../stats/testRows';
-import { askApi, startTestServer } from '../testServer';
+import { askApi, startTestServer } from '../testing/testServer';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

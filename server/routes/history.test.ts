@@ -4,7 +4,7 @@ import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
 import { HISTORY_LIMIT, type PastTest } from '../stats/history';
 import { insertRows, speedtestRow } from '../stats/testRows';
-import { askApi, startTestServer } from '../testServer';
+import { askApi, startTestServer } from '../testing/testServer';
 
 const SOMCHAI = 'somchai@example.test';
 const T0 = Date.parse('2024-05-01T03:00:00Z');

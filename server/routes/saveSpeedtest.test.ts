@@ -4,7 +4,7 @@ import { requestText } from '../../app/backend/api';
 import { encryptToEnvelope } from '../../app/backend/envelope';
 import { signedInToken } from '../accounts/testSessions';
 import type { RunningServer } from '../main';
-import { startTestServer, TEST_PASSPHRASE } from '../testServer';
+import { startTestServer, TEST_PASSPHRASE } from '../testing/testServer';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startTestServer({ bodyLimit: 16 * 1024 }); });

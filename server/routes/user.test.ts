@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIdToken, verifyIdToken } from '../auth/idToken';
 import type { RunningServer } from '../main';
-import { askApi, startTestServer } from '../testServer';
+import { askApi, startTestServer } from '../testing/testServer';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startTestServer(); });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
-import { startTestServer } from '../testServer';
+import { startTestServer } from '../testing/testServer';
 import { parseRange, RENDITIONS } from './videoTest';
 
 let server: RunningServer;

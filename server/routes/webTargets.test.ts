@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
-import { startTestServer } from '../testServer';
+import { startTestServer } from '../testing/testServer';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startTestServer(); });

@@ -11,7 +11,7 @@ let port: number;
 let exited: string | undefined;
 
 beforeAll(async () => {
-  const fixture = fileURLToPath(new URL('./backendChild.fixture.ts', import.meta.url));
+  const fixture = fileURLToPath(new URL('../testing/speedtestBackendChild.ts', import.meta.url));
   child = spawn(process.execPath, ['--import', 'tsx', fixture], {
     env: { ...process.env, OVU_FIXTURE_SPEEDTEST: JSON.stringify({ pingSamples: 3 }) },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -3,7 +3,7 @@ import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningServer } from '../main';
-import { startTestServer } from '../testServer';
+import { startTestServer } from '../testing/testServer';
 import { describeAddress } from './clientAddress';
 import { clientFrame, rawUpgrade } from './rawWebSocket';
 import { speedtestTraffic } from './traffic';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenedDb } from '../db';
 import { migrations } from '../db/migrations';
 import { insertSpeedtest } from '../storedTests/store';
-import { freshTestDatabase } from '../testServer';
+import { freshTestDatabase } from '../testing/testServer';
 import { compareAnswer } from './compare';
 import { fupAnswer } from './fup';
 import { plainCompareAnswer, plainFupAnswer, plainProvinceTotals } from './plainAnswers';

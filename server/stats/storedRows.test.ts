@@ -3,7 +3,7 @@ import type { RunningServer } from '../main';
 import type { CompareAnswer } from './compare';
 import type { PastTest } from './history';
 import { insertRows, speedtestRow } from './testRows';
-import { askApi, startTestServer } from '../testServer';
+import { askApi, startTestServer } from '../testing/testServer';
 
 // Rows as an unbounded upload, or a hand in the database, may have left them.
 let server: RunningServer;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestText } from '../../app/backend/api';
-import { finishedTest, webEntry } from '../../app/record/testFixtures';
+import { finishedTest, webEntry } from '../../app/testing/recordFixtures';
 import { TestDataStore } from '../../app/record/testdatastore';
 import { uploadPayload } from '../../app/record/upload';
 import type { RunningServer } from '../main';
-import { askApi, startTestServer } from '../testServer';
+import { askApi, startTestServer } from '../testing/testServer';
 import { PayloadError, readSpeedtest } from './payload';
 
 /** The members exactly as the app's upload writes them, read back from the wire text. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { press } from '../../ui/testing';
+import { press } from '../../testing/ui';
 import { AlertHost, AlertQueue, alert, alerts, showMessage } from '.';
 
 function mountHost() {

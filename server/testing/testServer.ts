@@ -4,10 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { requestText } from '../app/backend/api';
-import { encryptToEnvelope } from '../app/backend/envelope';
-import { DEFAULT_BODY_LIMIT, type ServerConfig } from './config';
-import { startServer, type RunningServer } from './main';
+import { requestText } from '../../app/backend/api';
+import { encryptToEnvelope } from '../../app/backend/envelope';
+import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../config';
+import { startServer, type RunningServer } from '../main';
 
 export const TEST_PASSPHRASE = 'K482qZ';
 

@@ -3,7 +3,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { CipherEnvelope, deriveKeyAndIv } from '../backend/envelope';
 import { settings } from '../backend/settings';
 import type { RecordedPost } from '../platform/http/memory';
-import type { TestDataStore, WebTestEntry } from './testdatastore';
+import type { TestDataStore, WebTestEntry } from '../record/testdatastore';
 
 export const webEntry = (mos: WebTestEntry['mos'], times: number | null = 1500): WebTestEntry => ({ url: 'http://web.test/', times, sizes: 12, mos });
 

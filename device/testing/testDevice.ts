@@ -5,10 +5,10 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { BRIDGE_PATH, type DeviceToApp } from '../protocol/bridge';
-import { startDevice, type RunningDevice } from './main';
-import type { NativeModule } from './modules/types';
-import type { DeviceSettings } from './settings';
+import { BRIDGE_PATH, type DeviceToApp } from '../../protocol/bridge';
+import { startDevice, type RunningDevice } from '../main';
+import type { NativeModule } from '../modules/types';
+import type { DeviceSettings } from '../settings';
 
 /** A device side on a free port with a throw-away data folder and a one-page app. */
 export async function startTestDevice(
