@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { sqliteFileOf, type Db } from '../db';
+import { writerOf, type TestWrite, type WriterStatements } from '../db/writer';
 import type { Database } from '../db/schema';
 import { RECORD_MEMBERS, type SpeedtestRecord } from './payload';
 import { operatorOf } from '../stats/operators';
@@ -61,64 +62,41 @@ function sameTest(first: FirstWithKey, record: SpeedtestRecord): number {
   return Number(first.id);
 }
 
-/** The upload's statements prepared once on a SQLite file; one test in a savepoint of its own. */
-function sqliteUpload(file: SQLite.Database): (record: SpeedtestRecord, received: Received) => number {
+/** The upload's statements for the writer thread, which prepares them once. */
+function writerStatements(): WriterStatements {
   const text = uploadSql('sqlite');
-  // Without RETURNING, which costs SQLite more than the insert itself here.
-  const insert = file.prepare<Value[]>(text.insert.replace(/ returning id$/, ''));
-  const firstWithKey = file.prepare<[string], FirstWithKey>(text.firstWithKey);
-  const rollUp = text.rollUp.map((s) => ({ statement: file.prepare<Array<string | number>>(s.sql), runs: s.runs }));
-  return file.transaction((record: SpeedtestRecord, received: Received) => {
-    const row = rowOf(record, received);
-    const inserted = insert.run(...row.values);
-    if (inserted.changes === 0) return sameTest(firstWithKey.get(received.uploadKey!)!, record);
-    for (const r of rollUp) for (const params of r.runs(row.rolledUp)) r.statement.run(...params);
-    return Number(inserted.lastInsertRowid);
-  });
+  return {
+    // Without RETURNING, which costs SQLite more than the insert itself here.
+    insert: text.insert.replace(/ returning id$/, ''),
+    firstWithKey: text.firstWithKey,
+    after: text.rollUp.map((s) => s.sql),
+  };
 }
+const sqliteStatements = writerStatements();
+const sqliteRollUp = oneTestRollUp('sqlite');
 
-interface Waiting {
-  record: SpeedtestRecord;
-  received: Received;
-  resolve: (id: number) => void;
-  reject: (e: unknown) => void;
+/** The row of a test and its roll-up statements, as the writer thread takes them. */
+function writeOf(record: SpeedtestRecord, received: Received): TestWrite {
+  const row = rowOf(record, received);
+  const after: TestWrite['after'] = [];
+  sqliteRollUp.forEach((s, i) => { for (const params of s.runs(row.rolledUp)) after.push([i, params]); });
+  return { values: row.values, key: received.uploadKey ?? null, match: { yourID: record.yourID, DUDID: record.DUDID }, after };
 }
 
 /**
- * Uploads that arrive together are committed together: a commit costs more than the statements of
- * a test, and a busy backend gets many tests between two turns of its event loop. Each test runs
- * in a savepoint, so one that fails takes no other with it; each is answered after the commit.
+ * On SQLite the writer thread stores the test, in a savepoint of its own within the commit of
+ * the uploads that arrived with it, and the answer comes after that commit.
  */
-function sqliteUploads(db: Db, file: SQLite.Database): (record: SpeedtestRecord, received: Received) => Promise<number> {
-  const one = sqliteUpload(file);
-  const all = file.transaction((batch: Waiting[]) => batch.map((w) => {
-    try { return { id: one(w.record, w.received) }; } catch (error) { return { error }; }
-  }));
-  let waiting: Waiting[] = [];
-  const commit = () => {
-    const batch = waiting;
-    waiting = [];
-    // Statements of its own on the file would join a transaction the query builder holds open on it.
-    if (file.inTransaction) {
-      for (const w of batch) insertThroughBuilder(db, 'sqlite', w.record, w.received).then(w.resolve, w.reject);
-      return;
-    }
-    let outcomes: Array<{ id?: number; error?: unknown }>;
-    try {
-      outcomes = all(batch);
-    } catch (error) {
-      for (const w of batch) w.reject(error);
-      return;
-    }
-    outcomes.forEach((o, i) => (o.error === undefined ? batch[i].resolve(o.id!) : batch[i].reject(o.error)));
-  };
-  return (record, received) => new Promise<number>((resolve, reject) => {
-    if (waiting.length === 0) setImmediate(commit);
-    waiting.push({ record, received, resolve, reject });
-  });
+async function sqliteUpload(db: Db, file: SQLite.Database, record: SpeedtestRecord, received: Received): Promise<number> {
+  // The writer could not join a transaction the query builder holds open on this connection, and
+  // would wait for it.
+  if (file.inTransaction) return insertThroughBuilder(db, 'sqlite', record, received);
+  const outcome = await writerOf(file, sqliteStatements).write(writeOf(record, received));
+  if ('id' in outcome) return outcome.id;
+  if ('keyTaken' in outcome) throw new UploadKeyReused('the upload key was already used for another test');
+  throw new Error(`storing the test failed: ${outcome.error}`);
 }
 
-const uploaders = new WeakMap<SQLite.Database, ReturnType<typeof sqliteUploads>>();
 const pgText = uploadSql('postgres');
 
 function insertThroughBuilder(db: Db, dialect: 'sqlite' | 'postgres', record: SpeedtestRecord, received: Received): Promise<number> {
@@ -144,9 +122,7 @@ function insertThroughBuilder(db: Db, dialect: 'sqlite' | 'postgres', record: Sp
 export function insertSpeedtest(db: Db, record: SpeedtestRecord, received: Received): Promise<number> {
   const file = sqliteFileOf(db);
   if (!file) return insertThroughBuilder(db, 'postgres', record, received);
-  let upload = uploaders.get(file);
-  if (!upload) uploaders.set(file, upload = sqliteUploads(db, file));
-  return upload(record, received);
+  return sqliteUpload(db, file, record, received);
 }
 
 /** What the public result page may show of a stored test: never who sent it or from where. */
