@@ -3,6 +3,9 @@ import { UPLOAD_KEY_HEADER } from '../../protocol/api';
 import { requestText } from '../../app/backend/api';
 import { encryptToEnvelope } from '../../app/backend/envelope';
 import { signedInToken } from '../accounts/testSessions';
+import SQLite from 'better-sqlite3';
+import { sqliteFileOf } from '../db';
+import { runningWriterOf } from '../db/writer';
 import type { RunningServer } from '../main';
 import { startTestServer, TEST_PASSPHRASE } from '../testing/testServer';
 
@@ -97,6 +100,31 @@ describe('/saveSpeedtest', () => {
     }
     expect(await count()).toBe(before);
     expect((await fetch(`http://127.0.0.1:${server.port}/ovu/health`)).status).toBe(200);
+  });
+});
+
+describe('/saveSpeedtest when the thread that writes the tests stops', () => {
+  it.skipIf(process.env.OVU_TEST_DATABASE_URL)('answers 503 for the test it held, stores none of it, and stores the next', async () => {
+    const file = sqliteFileOf(server.deps.db)!;
+    expect((await post(sealed(upload()))).status).toBe(200);
+    const writer = runningWriterOf(file)!;
+    const before = await count();
+    // Another connection holds the write lock, so the upload waits inside the writer's transaction.
+    const blocker = new SQLite(file.name);
+    blocker.exec('begin immediate');
+    const held = post(sealed({ ...upload(), yourID: 'r-crash:1' }));
+    while (writer.unanswered === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const crashed = writer.crashForTest();
+    blocker.exec('rollback');
+    blocker.close();
+    await crashed;
+    const res = await held;
+    expect(res.status).toBe(503);
+    expect(await res.json()).toEqual({ error: 'internal error' });
+    expect(await count()).toBe(before);
+    const next = await post(sealed(upload()));
+    expect(next.status).toBe(200);
+    expect(Number(await count())).toBe(Number(before) + 1);
   });
 });
 
