@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
+import { closeBefore, FileThread, ThreadStopped } from './fileThread';
 
 export type Param = string | number | null;
 
@@ -26,22 +25,12 @@ export interface TestWrite {
 /** What became of one row: its id, the id of the same row stored before, or why it was not stored. */
 export type WriteOutcome = { id: number } | { keyTaken: true } | { error: string };
 
-/** The writer thread stopped before it answered: the rows may or may not have been committed. */
-export class WriterStopped extends Error {
-  readonly statusCode = 503;
-}
+export { ThreadStopped as WriterStopped } from './fileThread';
 
-/** The longest a close waits for the thread to commit what it was given and let go of the file. */
-const CLOSE_WAIT_MS = 10_000;
-
-// Plain script: the thread has no TypeScript loader. Every batch that reaches it while it is busy
-// is committed in one transaction, each row in a savepoint of its own, so a row that fails takes
-// no other with it; answers go out only after the commit.
+// Every batch that reaches the thread while it is busy is committed in one transaction, each row
+// in a savepoint of its own, so a row that fails takes no other with it; answers go out only
+// after the commit.
 const SCRIPT = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
 const s = workerData.statements;
@@ -77,24 +66,15 @@ function flush() {
   }
 }
 parentPort.on('message', (m) => {
-  if (m.type === 'batch') {
+  if (!m.close) {
     if (queue.length === 0) setImmediate(flush);
     queue.push(m);
     return;
   }
   flush();
-  try { db.close(); } catch {}
-  Atomics.store(workerData.closed, 0, 1);
-  Atomics.notify(workerData.closed, 0);
-  parentPort.close();
+  closed();
 });
 `;
-
-interface Pending {
-  size: number;
-  resolve: (outcomes: WriteOutcome[]) => void;
-  reject: (e: Error) => void;
-}
 
 interface Waiting {
   test: TestWrite;
@@ -105,24 +85,19 @@ interface Waiting {
 /**
  * A thread that owns the connection rows are written on, so that the statements and commits of
  * uploads never hold up the thread that answers requests. Rows given in one turn of the event
- * loop travel together. Should the thread stop, what it had not answered fails and a new one
- * starts; a close waits until it has committed all it was given.
+ * loop travel together.
  */
 export class Writer {
-  #worker: Worker | undefined;
-  #closed = new Int32Array(new SharedArrayBuffer(4));
-  #pending = new Map<number, Pending>();
+  readonly #thread: FileThread<{ tests: TestWrite[] }, { outcomes: WriteOutcome[] }>;
   #waiting: Waiting[] = [];
-  #seq = 0;
-  #closing = false;
 
-  constructor(private readonly file: string, private readonly statements: WriterStatements) {
-    this.#start();
+  constructor(file: string, statements: WriterStatements) {
+    this.#thread = new FileThread('database writer thread', SCRIPT, { file, statements, readonly: false });
   }
 
   /** Stores a row, answered after its commit. */
   write(test: TestWrite): Promise<WriteOutcome> {
-    if (this.#closing) return Promise.reject(new WriterStopped('the database is closed'));
+    if (this.#thread.closing) return Promise.reject(new ThreadStopped('the database is closed'));
     return new Promise((resolve, reject) => {
       if (this.#waiting.length === 0) setImmediate(() => this.#send());
       this.#waiting.push({ test, resolve, reject });
@@ -131,70 +106,27 @@ export class Writer {
 
   /** Rows given and not yet answered. */
   get unanswered(): number {
-    let n = this.#waiting.length;
-    for (const p of this.#pending.values()) n += p.size;
-    return n;
+    return this.#waiting.length + this.#thread.unanswered;
   }
 
-  /** Ends the thread as a crash would; for tests of what a crash leaves. */
   crashForTest(): Promise<number> {
-    return this.#worker ? this.#worker.terminate() : Promise.resolve(0);
+    return this.#thread.crashForTest();
   }
 
   /** Commits what it was given, then lets go of the file; blocks until then. */
   close(): void {
-    this.#closing = true;
     this.#send();
-    const worker = this.#worker;
-    if (!worker) return;
-    worker.postMessage({ type: 'close' });
-    if (Atomics.wait(this.#closed, 0, 0, CLOSE_WAIT_MS) === 'timed-out') void worker.terminate();
-  }
-
-  #start(): void {
-    Atomics.store(this.#closed, 0, 0);
-    const worker = new Worker(SCRIPT, {
-      eval: true,
-      workerData: {
-        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        file: this.file,
-        statements: this.statements,
-        closed: this.#closed,
-      },
-    });
-    worker.unref();
-    worker.on('message', (m: { seq: number; outcomes: WriteOutcome[] }) => {
-      const p = this.#pending.get(m.seq);
-      this.#pending.delete(m.seq);
-      p?.resolve(m.outcomes);
-    });
-    worker.on('error', (e) => { console.error('database writer thread failed:', e); });
-    worker.once('exit', () => {
-      if (this.#worker === worker) this.#worker = undefined;
-      const lost = [...this.#pending.values()];
-      this.#pending.clear();
-      for (const p of lost) p.reject(new WriterStopped('the database writer stopped before it answered'));
-      if (!this.#closing) this.#start();
-    });
-    this.#worker = worker;
+    this.#thread.close();
   }
 
   #send(): void {
     const batch = this.#waiting;
     this.#waiting = [];
     if (batch.length === 0) return;
-    const worker = this.#worker;
-    if (!worker) {
-      for (const w of batch) w.reject(new WriterStopped('the database writer is not running'));
-      return;
-    }
-    const seq = ++this.#seq;
-    this.#pending.set(seq, {
-      size: batch.length,
-      resolve: (outcomes) => batch.forEach((w, i) => w.resolve(outcomes[i])),
-      reject: (e) => batch.forEach((w) => w.reject(e)),
-    });
-    worker.postMessage({ type: 'batch', seq, tests: batch.map((w) => w.test) });
+    this.#thread.ask({ tests: batch.map((w) => w.test) }, batch.length).then(
+      ({ outcomes }) => batch.forEach((w, i) => w.resolve(outcomes[i])),
+      (e: Error) => batch.forEach((w) => w.reject(e)),
+    );
   }
 }
 
@@ -203,20 +135,13 @@ const writers = new WeakMap<SQLite.Database, Writer>();
 /** The writer of a SQLite file, if one was started. */
 export const runningWriterOf = (file: SQLite.Database): Writer | undefined => writers.get(file);
 
-/**
- * The writer of a SQLite file with these statements, started on first use. The file's close
- * waits for it first: the last connection to close removes the log files, and a caller that
- * deletes the folder once the database is closed must find nothing still writing in it.
- */
+/** The writer of a SQLite file with these statements, started on first use; the file's close waits for it. */
 export function writerOf(file: SQLite.Database, statements: WriterStatements): Writer {
   let writer = writers.get(file);
-  if (writer) return writer;
-  const started = new Writer(file.name, statements);
-  writers.set(file, writer = started);
-  const close = file.close.bind(file);
-  file.close = () => {
-    started.close();
-    return close();
-  };
+  if (!writer) {
+    const started = new Writer(file.name, statements);
+    writers.set(file, writer = started);
+    closeBefore(file, () => started.close());
+  }
   return writer;
 }
