@@ -1,21 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { BRIDGE_PATH, type DeviceToApp } from '../../protocol/bridge';
+import { tempDataDir } from '../../server/testing/throwaway';
 import { startDevice, type RunningDevice } from '../main';
 import type { NativeModule } from '../modules/types';
 import type { DeviceSettings } from '../settings';
 
-/** A device side on a free port with a throw-away data folder and a one-page app. */
+/**
+ * A device side on a free port with a throw-away data folder and a one-page app. The folder
+ * outlives the device's stop, so a test can start another on it; it goes when the test file ends.
+ */
 export async function startTestDevice(
   extra: NativeModule[] = [],
   settings: Partial<DeviceSettings> = {},
 ): Promise<RunningDevice & { dir: string }> {
-  const root = mkdtempSync(join(tmpdir(), 'ovu-device-'));
+  const root = tempDataDir('ovu-device-');
   const appDir = join(root, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');

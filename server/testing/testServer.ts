@@ -1,13 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import { requestText } from '../../app/backend/api';
 import { encryptToEnvelope } from '../../app/backend/envelope';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../config';
 import { startServer, type RunningServer } from '../main';
+import { freshTestDatabase, removeTestData, tempDataDir, type TestData } from './throwaway';
+
+export { dropTestDatabase, freshTestDatabase, removeDir, removeTestData, tempDataDir, type TestData } from './throwaway';
 
 export const TEST_PASSPHRASE = 'K482qZ';
 
@@ -23,9 +21,10 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Settings of a test backend; a throw-away data folder unless one is given. */
 export function testConfig(port: number, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = overrides.dataDir ?? tempDataDir();
   return {
-    dataDir: mkdtempSync(join(tmpdir(), 'ovu-server-')),
     host: '127.0.0.1',
     port,
     siteBase: `http://127.0.0.1:${port}/ovu`,
@@ -34,23 +33,20 @@ export function testConfig(port: number, overrides: Partial<ServerConfig> = {}):
     tokenSecret: 'test-token-secret-0123456789abcdef',
     logRequests: false,
     ...overrides,
+    dataDir,
   };
 }
 
 /**
- * A fresh, empty PostgreSQL database when OVU_TEST_DATABASE_URL names a server (a user that may
- * create databases); undefined otherwise, which keeps the tests on SQLite.
+ * The server, whose stop also removes what was made for it, once its database is closed: the
+ * SQLite file's checkpoint thread lets go of the folder before that. A second stop does nothing.
  */
-export async function freshTestDatabase(): Promise<string | undefined> {
-  const admin = process.env.OVU_TEST_DATABASE_URL;
-  if (!admin) return undefined;
-  const name = `ovu_test_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try { await client.query(`CREATE DATABASE ${name}`); } finally { await client.end(); }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
+function removingOnStop(server: RunningServer, made: TestData): RunningServer {
+  let stopping: Promise<void> | undefined;
+  const stop = async () => {
+    try { await server.close(); } finally { await removeTestData(made); }
+  };
+  return { ...server, close: () => (stopping ??= stop()) };
 }
 
 /**
@@ -69,10 +65,21 @@ export async function serverOnFreePort(configFor: (port: number) => ServerConfig
   }
 }
 
-/** The real backend on a loopback port with a fresh SQLite file (or PostgreSQL database, see above). */
+/**
+ * The real backend on a loopback port with a fresh SQLite file (or PostgreSQL database, see freshTestDatabase),
+ * both gone once it stops. A data folder or database given in `overrides` is the giver's to remove.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
-  const databaseUrl = overrides.databaseUrl ?? await freshTestDatabase();
-  return (await serverOnFreePort((port) => testConfig(port, { databaseUrl, ...overrides }))).server;
+  const made: TestData = {};
+  try {
+    const databaseUrl = overrides.databaseUrl ?? (made.databaseUrl = await freshTestDatabase());
+    const dataDir = overrides.dataDir ?? (made.dataDir = tempDataDir());
+    const { server } = await serverOnFreePort((port) => testConfig(port, { ...overrides, databaseUrl, dataDir }));
+    return removingOnStop(server, made);
+  } catch (e) {
+    await removeTestData(made);
+    throw e;
+  }
 }
 
 export interface ApiAnswer<T = unknown> {
