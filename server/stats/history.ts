@@ -6,6 +6,7 @@ import { operatorOf } from './operators';
 import { PROVINCES } from '../../protocol/provinces';
 import { provinceOfStored } from './province';
 import { inScope, scopeIsEmpty, type Scope } from './scope';
+import { readQuery } from './readRows';
 
 const PROVINCE_NAMES = new Map(PROVINCES.map((p) => [p.code, p.name]));
 
@@ -37,14 +38,13 @@ export interface PastTest {
 
 export async function historyAnswer(db: Db, scope: Scope, limit = HISTORY_LIMIT): Promise<PastTest[]> {
   if (scopeIsEmpty(scope)) return [];
-  const rows = await db.selectFrom('speedtests')
+  const rows = await readQuery(db, db.selectFrom('speedtests')
     .select(['id', 'received_at', 'yourISP', 'DCarrier', 'operator', 'province', 'CEType', 'CType', 'MosSpeed', 'MosWeb', 'MosVoip',
       'MosVideo', 'downloadAvg', 'uploadAvg', 'ping', 'Lat', 'Long'])
     .where((eb) => inScope(eb, scope))
     .orderBy('received_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit));
   return rows.map((row) => {
     // Rows stored before uploads were bounded may hold figures no phone measures: never answered as such.
     const speed = (v: unknown) => storedFigure(v, 0, UPLOAD_BOUNDS.mbps) ?? 0;

@@ -1,4 +1,4 @@
-import type { RawBuilder } from 'kysely';
+import type { CompiledQuery, RawBuilder } from 'kysely';
 import { sqliteFileOf, type Db } from '../db';
 import { readerOf } from '../db/reader';
 
@@ -11,5 +11,13 @@ export async function readRows<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
   const file = sqliteFileOf(db);
   if (!file || file.inTransaction) return (await query.execute(db)).rows;
   const { sql, parameters } = query.compile(db);
+  return readerOf(file).all<R>(sql, parameters);
+}
+
+/** readRows for a query made with the query builder. */
+export async function readQuery<R>(db: Db, query: { compile(): CompiledQuery<R>; execute(): Promise<R[]> }): Promise<R[]> {
+  const file = sqliteFileOf(db);
+  if (!file || file.inTransaction) return query.execute();
+  const { sql, parameters } = query.compile();
   return readerOf(file).all<R>(sql, parameters);
 }
