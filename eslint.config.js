@@ -18,6 +18,18 @@ const bridgePattern = {
   message: 'Only app/platform/ talks to the bridge.',
 };
 
+// The platform layer sits below the backend access, which reaches the network through it.
+const backendPattern = {
+  group: ['**/backend', '**/backend/**'],
+  message: 'app/platform/ sits below app/backend/ and never imports it.',
+};
+
+// Every layer reads the build's settings, so that module stands on protocol/ alone.
+const settingsPattern = {
+  regex: '^\\.(?!\\./protocol/)',
+  message: 'The settings module imports nothing of the app.',
+};
+
 // Screens are PascalCase component modules, the scene table and the tab navigator.
 const screenPattern = {
   regex: '(^|/)([A-Z][^/]*|scenes|tabs(/.*)?)$',
@@ -64,7 +76,13 @@ export default tseslint.config(
   {
     files: ['app/platform/**/*.ts', 'app/platform/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: appImportPatterns }],
+      'no-restricted-imports': ['error', { patterns: [...appImportPatterns, backendPattern] }],
+    },
+  },
+  {
+    files: ['app/settings.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [settingsPattern] }],
     },
   },
   {

@@ -1,14 +1,11 @@
 import type { ComponentType } from 'react';
 import { lazyComponent } from './lazyComponent';
 import type { SceneKey } from './navigation';
-import type { StoreSet } from './stores';
+import type { SceneProps } from './sceneProps';
 import { INFO_PAGES } from './info/infoPages';
 import { infoScene } from './info/InfoPageScreen';
 import { MainTabs } from './tabs/MainTabs';
 import { QualityTestScene } from './qualitytest/QualityTestScreen';
-
-/** What every scene receives: the six stores, and its route's parameters. */
-export type SceneProps = StoreSet & { params: Record<string, unknown> | undefined };
 
 export interface Scene {
   key: SceneKey;

@@ -5,7 +5,7 @@ import recoveryBackground from '../images/bg-recovery.png';
 import { navigation } from '../navigation';
 import { alert } from '../platform/alert';
 import { MaterialIcons } from '../platform/icons';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { LoadingPopup } from '../ui/LoadingPopup';
 import { AccountBackground, FormButton, FormInput, Panel } from './formParts';
 import { canSendForgot, forgotCue } from './formRules';

@@ -6,7 +6,7 @@ import { navigation } from '../navigation';
 import { alert } from '../platform/alert';
 import { onBackKey } from '../platform/backKey';
 import { facebook } from '../platform/facebook';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { LoadingPopup } from '../ui/LoadingPopup';
 import { AccountBackground, FormButton, FormInput, Panel, TextLink, type InputHandle } from './formParts';
 import { loginCues } from './formRules';

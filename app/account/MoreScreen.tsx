@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import type { SceneKey } from '../navigation';
 import { openIfPossible } from '../platform/openUrl';
 import type { TabScreen, TabScreenHandle, TabScreenProps } from '../tabs/types';

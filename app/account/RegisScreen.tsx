@@ -1,6 +1,6 @@
 import { navigation } from '../navigation';
 import { alert } from '../platform/alert';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { RegisterForm, type Registration } from './RegisterForm';
 import { errorText } from '../../protocol/guards';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { navigation } from '../navigation';
 import { alert } from '../platform/alert';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { RegisterForm, type Registration } from './RegisterForm';
 
 /** After a Facebook log-in: e-mail, mobile number and province, prefilled from the Facebook profile. */

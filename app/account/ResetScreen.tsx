@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import recoveryBackground from '../images/bg-recovery.png';
 import { navigation } from '../navigation';
 import { alert } from '../platform/alert';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { LoadingPopup } from '../ui/LoadingPopup';
 import { AccountBackground, FormButton, FormInput, Panel, type InputHandle } from './formParts';
 import { isResetValid, resetCues } from './formRules';

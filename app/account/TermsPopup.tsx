@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { INFO_PAGE_PATHS } from '../../protocol/infoPages';
 import { WebView } from '../platform/webview';
 import type { WebViewHandle } from '../platform/webview/types';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { API_PATHS, DUPLICATE_DATA_MSG } from '../../protocol/api';
 import { postApi, type ApiOutcome } from '../backend/api';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { auth } from '../platform/auth';
 import { documents } from '../platform/documents';
 import { authorizationHeader } from './authorization';

@@ -2,7 +2,7 @@ import { API_PATHS, type ApiPath, type ApiRequestOf } from '../../protocol/api';
 import { errorText, isRecord } from '../../protocol/guards';
 import { http } from '../platform/http';
 import { encryptToEnvelope } from './envelope';
-import { settings } from './settings';
+import { settings } from '../settings';
 
 /**
  * What became of a call. `ok` is a 2xx JSON answer, `refused` any other status with a JSON body (its

@@ -1,4 +1,4 @@
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { CompareFupView } from './CompareFupView';
 
 /** The after-FUP view as a scene of its own: never activated, so its data text stays empty. */

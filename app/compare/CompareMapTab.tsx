@@ -1,6 +1,6 @@
 import { forwardRef, useImperativeHandle } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { WebView } from '../platform/webview';
 import type { TabScreen, TabScreenHandle, TabScreenProps } from '../tabs/types';
 

@@ -1,6 +1,6 @@
 import { openedText } from '../testing/recordFixtures';
 import { isObservable } from 'mobx';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
 import { CompareStore, MissingOperatorList, comparestore, percentOfScale } from './comparestore';

@@ -1,5 +1,5 @@
 import { openedText } from '../testing/recordFixtures';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
 import { HistoryStore, historystore } from './historystore';

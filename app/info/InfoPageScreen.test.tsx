@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { navigation, navigationRef } from '../navigation';
 import { webView } from '../platform/webview';
 import type { MemoryWebViews } from '../platform/webview/memory';

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { WebView } from '../platform/webview';
 import type { WebViewHandle } from '../platform/webview/types';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { ErrorView } from '../ui/ErrorView';
 import { infoPageAddress, type InfoSceneKey } from './infoPages';
 

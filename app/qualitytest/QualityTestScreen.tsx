@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { navigation } from '../navigation';
 import { alerts } from '../platform/alert';
 import { deviceInfo } from '../platform/deviceinfo';
@@ -11,7 +11,7 @@ import { netInfo } from '../platform/netinfo';
 import { signalStrength } from '../platform/signal';
 import { WebView } from '../platform/webview';
 import type { WebViewHandle } from '../platform/webview/types';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import type { TabScreenHandle, TabScreenProps } from '../tabs/types';
 import { ErrorView } from '../ui/ErrorView';
 import { Stepper } from '../ui/Stepper';

@@ -1,4 +1,4 @@
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { tcpSockets } from '../platform/tcp';
 import { MemoryTcpSockets } from '../platform/tcp/memory';
 import { TestDataStore } from '../record/testdatastore';

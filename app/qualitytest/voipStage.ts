@@ -1,4 +1,4 @@
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { testdatastore } from '../record/testdatastore';
 import { ConnectProbe, type PingResult } from './connectProbe';
 import { rateVoip, type VoipRating } from './eModel';

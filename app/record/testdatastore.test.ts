@@ -1,5 +1,5 @@
 import { autorun, configure } from 'mobx';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { TestDataStore, testdatastore, type WebTestEntry } from './testdatastore';
 
 const entry = (mos: WebTestEntry['mos'], url = 'http://example.test/'): WebTestEntry => ({ url, times: 1000, sizes: 12, mos });

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableRef } from 'mobx';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { appendToLocalLog, logRow } from './localLog';
 import { mosBand, type MosBand } from './bands';
 import { speedScore, toTwoDecimals, videoScore, webPageScore, webSumScore, type MosValue } from './scoring';

@@ -1,6 +1,6 @@
 import { configure, runInAction } from 'mobx';
 import { SAVE_SPEEDTEST_MEMBERS } from '../../protocol/api';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { http } from '../platform/http';
 import { MemoryHttpClient, type RecordedPost } from '../platform/http/memory';
 import type { HttpAnswer } from '../platform/http/types';

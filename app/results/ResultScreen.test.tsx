@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { Text } from 'react-native';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { navigationRef, type SceneParams } from '../navigation';
 import { alerts } from '../platform/alert';
 import type { MemoryAlerts } from '../platform/alert/memory';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { navigation } from '../navigation';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { colors } from '../ui/colors';
 import { InfoStrip } from './InfoStrip';
 import { MosPanel } from './MosPanel';

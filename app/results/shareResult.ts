@@ -1,4 +1,4 @@
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import { alert, showMessage } from '../platform/alert';
 import { linkShareContent, shareLinkWithShareDialog as openShareDialog } from '../platform/share';
 import { readDecimal } from '../record/scoring';

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { navigation } from '../navigation';
-import type { SceneProps } from '../scenes';
+import type { SceneProps } from '../sceneProps';
 import { MainTabBar, type TabBarRoute as TabRoute } from './MainTabBar';
 import { TABS } from './tabs';
 import type { TabScreenHandle } from './types';

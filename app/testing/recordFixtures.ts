@@ -1,7 +1,7 @@
 /** Shared by the record's tests: a finished test and the plaintext of a posted envelope. */
 import { cbc } from '@noble/ciphers/aes.js';
 import { CipherEnvelope, deriveKeyAndIv } from '../backend/envelope';
-import { settings } from '../backend/settings';
+import { settings } from '../settings';
 import type { RecordedPost } from '../platform/http/memory';
 import type { TestDataStore, WebTestEntry } from '../record/testdatastore';
 

@@ -1,7 +1,7 @@
 import {
   ACCOUNTS_ERROR_CODES, ACCOUNTS_PATHS, type AccountUserWire, type FacebookSessionAnswer, type SessionAnswer,
 } from '../../../protocol/accounts';
-import { settings } from '../../backend/settings';
+import { settings } from '../../settings';
 import { http, type HttpClient } from '../http';
 import { keyValue, type KeyValueStore } from '../keyvalue';
 import { serviceSlot } from '../slot';

@@ -1,5 +1,5 @@
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../../../protocol/bridge';
-import type { AppSettings } from '../../../protocol/settings';
+import { settings } from '../../settings';
 import { DeviceBridge } from './client';
 
 export { DeviceBridge, type BridgeAddress, type BridgeOptions } from './client';
@@ -27,13 +27,11 @@ async function pageBridgeAddress(again: boolean): Promise<string> {
   return `${scheme}//${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(meta?.content ?? '')}`;
 }
 
-declare const __OVU_SETTINGS__: AppSettings;
-
 let shared: DeviceBridge | undefined;
 
 /** The page's one bridge to the device side that served it. */
 export function deviceBridge(): DeviceBridge {
   // The build's settings are read at the first call, not at import: the device side runs the
   // app's task code, which imports this module, without them.
-  return (shared ??= new DeviceBridge(pageBridgeAddress, { callTimeoutMs: __OVU_SETTINGS__.bridgeCallTimeoutMs }));
+  return (shared ??= new DeviceBridge(pageBridgeAddress, { callTimeoutMs: settings.bridgeCallTimeoutMs }));
 }

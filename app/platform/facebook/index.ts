@@ -1,6 +1,6 @@
 import { bytesToHex, randomBytes } from '@noble/ciphers/utils.js';
 import { ACCOUNTS_PATHS, FACEBOOK_LOGIN_MESSAGE } from '../../../protocol/accounts';
-import { settings } from '../../backend/settings';
+import { settings } from '../../settings';
 import { serviceSlot } from '../slot';
 import type { FacebookLogInOutcome, FacebookLogin } from './types';
 import { errorText } from '../../../protocol/guards';

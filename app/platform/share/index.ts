@@ -1,5 +1,5 @@
 import { SHARE_MESSAGE_TYPE } from '../../../protocol/share';
-import { settings } from '../../backend/settings';
+import { settings } from '../../settings';
 import { serviceSlot } from '../slot';
 import type { LinkShareContent, ShareDialog, ShareOutcome } from './types';
 import { errorText } from '../../../protocol/guards';
