@@ -1,13 +1,11 @@
-import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevice, type RunningDevice } from '../device/main';
 import type { NativeModule } from '../device/modules/types';
 import { reachFromApp } from '../device/reach';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
-import { freshTestDatabase, serverOnFreePort, testConfig } from '../server/testing/testServer';
+import { freshTestDatabase, removeTestData, serverOnFreePort, tempDataDir, testConfig, type TestData } from '../server/testing/testServer';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
 
@@ -19,10 +17,6 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/**
- * What `npm start` runs, on free loopback ports with a throw-away data folder: the app built
- * against this backend, the backend, and the device side serving the app.
- */
 /** A short speed measurement that keeps a whole quality test under a minute; everything else runs as shipped. */
 export const SHORT_SPEEDTEST: Partial<ServerConfig> = { speedtest: { maxDurationMs: 1500, maxBytes: 3_000_000, minPhaseDisplayMs: 2500 } };
 
@@ -34,17 +28,43 @@ export interface StackOptions {
   deviceModules?: NativeModule[];
 }
 
+/** Backends started again by stopKeepingPort, by data folder: a stack's stop ends them before its data goes. */
+const restartedOn = new Map<string, RunningServer[]>();
+
+/** A second stop of the same backend does nothing (a test may stop it, then its stack again). */
+function stoppingOnce(server: RunningServer): RunningServer {
+  let stopping: Promise<void> | undefined;
+  return { ...server, close: () => (stopping ??= server.close()) };
+}
+
+/**
+ * What `npm start` runs, on free loopback ports with a throw-away data folder (and PostgreSQL
+ * database, see freshTestDatabase), both removed when the stack stops: the app built against
+ * this backend, the backend, and the device side serving the app.
+ */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ovu-stack-'));
-  const databaseUrl = await freshTestDatabase();
-  const { server, config } = await serverOnFreePort((port) => testConfig(port, { dataDir, databaseUrl, ...opts.server }));
-  const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', config.port);
-  const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
-  const device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) }, opts.deviceModules);
-  return {
-    server, device, dataDir, appDir,
-    close: async () => { await Promise.allSettled([device.close(), server.close()]); },
+  const dataDir = tempDataDir('ovu-stack-');
+  const made: TestData = { dataDir };
+  let server: RunningServer | undefined;
+  let device: RunningDevice | undefined;
+  const close = async () => {
+    await Promise.allSettled([device?.close(), server?.close(), ...(restartedOn.get(dataDir) ?? []).map((s) => s.close())]);
+    restartedOn.delete(dataDir);
+    await removeTestData(made);
   };
+  try {
+    const databaseUrl = made.databaseUrl = await freshTestDatabase();
+    const started = await serverOnFreePort((port) => testConfig(port, { dataDir, databaseUrl, ...opts.server }));
+    server = stoppingOnce(started.server);
+    const { config } = started;
+    const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', config.port);
+    const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
+    device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) }, opts.deviceModules);
+    return { server, device, dataDir, appDir, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 /**
@@ -63,6 +83,8 @@ export async function stopKeepingPort(server: RunningServer): Promise<() => Prom
   });
   return async () => {
     await new Promise<void>((resolve) => holder.close(() => resolve()));
-    return startServer({ ...config, port });
+    const again = stoppingOnce(await startServer({ ...config, port }));
+    restartedOn.set(config.dataDir, [...(restartedOn.get(config.dataDir) ?? []), again]);
+    return again;
   };
 }
