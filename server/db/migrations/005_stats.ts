@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../schema';
-import { labelPendingOperators } from '../../stats/operatorLabels';
+import { labelPendingOperators } from './005_operatorNames';
 
 /**
  * The operator of each test, derived once from its carrier and provider names, and the
@@ -19,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Finds tests stored without an operator at once, however big the table.
   await db.schema.createIndex('speedtests_operator_pending').on('speedtests').column('id')
     .where(sql.ref('operator'), 'is', null).execute();
-  await labelPendingOperators(db as unknown as Kysely<Database>);
+  await labelPendingOperators(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

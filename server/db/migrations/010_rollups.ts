@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import type { Database } from '../schema';
-import { catchUpRollups } from '../../stats/rollups';
+import { operatorOf } from './005_operatorNames';
+import { provinceCodeOf } from './010_provinces';
+import { rollUpStatements } from './010_rollupStatements';
 import { isPostgres } from './ids';
 
 /**
@@ -45,7 +46,66 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('scored', count, (c) => c.notNull())
     .addColumn('score', count, (c) => c.notNull())
     .addPrimaryKeyConstraint('rollup_province_day_key', ['day', 'province', 'CEType', 'operator'])).execute();
-  await catchUpRollups(db as unknown as Kysely<Database>, pg ? 'postgres' : 'sqlite');
+  await catchUp(db, pg);
+}
+
+// The columns the catch-up reads, as they were: a type alias, as withTables needs.
+type Tables = {
+  speedtests: { id: number; DCarrier: string; yourISP: string; operator: string | null; Lat: unknown; Long: unknown; province: string | null };
+};
+
+/** Runs of consecutive ids, so each run is one range of the table holding exactly those tests. */
+function idRuns(ids: number[]): Array<[number, number]> {
+  const runs: Array<[number, number]> = [];
+  for (const id of [...ids].sort((a, b) => a - b)) {
+    const last = runs[runs.length - 1];
+    if (last && id === last[1] + 1) last[1] = id;
+    else runs.push([id, id]);
+  }
+  return runs;
+}
+
+const BATCH = 5000;
+
+/**
+ * Gives the tests stored before their operator (where 005 left none) and province, and adds them
+ * to the roll-ups in the same transaction. Each test is claimed by the one update that sets its
+ * province, so backends starting at once never count a test twice.
+ */
+async function catchUp(database: Kysely<unknown>, pg: boolean): Promise<void> {
+  const db = database.withTables<Tables>();
+  for (;;) {
+    const batch = async (tx: Kysely<Tables>): Promise<number> => {
+      const rows = await tx.selectFrom('speedtests').select(['id', 'DCarrier', 'yourISP', 'operator', 'Lat', 'Long'])
+        .where('province', 'is', null).orderBy('id').limit(BATCH).execute();
+      const groups = new Map<string, { operator: string; province: string; ids: number[] }>();
+      for (const row of rows) {
+        const operator = row.operator ?? operatorOf(row.DCarrier, row.yourISP);
+        const province = provinceCodeOf(row.Lat, row.Long);
+        const key = `${operator}\n${province}`;
+        const group = groups.get(key) ?? { operator, province, ids: [] };
+        group.ids.push(Number(row.id));
+        groups.set(key, group);
+      }
+      const claimed: number[] = [];
+      for (const { operator, province, ids } of groups.values()) {
+        for (let i = 0; i < ids.length; i += 500) {
+          const updated = await tx.updateTable('speedtests')
+            .set({ operator: sql<string>`coalesce(${sql.ref('operator')}, ${operator})`, province })
+            .where('id', 'in', ids.slice(i, i + 500)).where('province', 'is', null)
+            .returning('id').execute();
+          claimed.push(...updated.map((r) => Number(r.id)));
+        }
+      }
+      for (const [from, to] of idRuns(claimed)) {
+        for (const statement of rollUpStatements(pg, from, to)) await sql.raw(statement).execute(tx);
+      }
+      return rows.length;
+    };
+    // On PostgreSQL every migration runs in one transaction already.
+    const seen = db.isTransaction ? await batch(db) : await db.transaction().execute(batch);
+    if (seen < BATCH) return;
+  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
