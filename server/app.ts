@@ -1,10 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { sqliteFile, type ServerConfig } from './config';
+import { BASE_PATH, sqliteFile, type ServerConfig } from './config';
 import { allowAppCalls } from './cors';
 import { migrateToLatest, openDatabase } from './db';
 import type { ServerDeps } from './deps';
+import { openDataRoutes } from './opendata/routes';
 import { registerRoutes } from './routes';
 
 export interface BuiltServer {
@@ -58,6 +59,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   });
 
   await registerRoutes(app, deps);
+  await app.register(async (scope) => openDataRoutes(scope, deps), { prefix: BASE_PATH });
   await app.ready();
   return {
     app,

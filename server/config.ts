@@ -37,6 +37,8 @@ export interface ServerConfig {
   infoPages?: Partial<import('./infoPages/settings').InfoPageSettings>;
   /** Tile server, minimum tests per province and cache lifetime of the public map; unset members take their defaults. */
   map?: Partial<import('./map/settings').MapSettings>;
+  /** Minimum tests per province, operator and hour of the open-data export; unset: its default. */
+  openData?: Partial<import('./opendata/settings').OpenDataSettings>;
 }
 
 export const BASE_PATH = '/ovu';
