@@ -54,7 +54,9 @@ class PortTaken extends Error {}
 async function startOnPorts(dataDir: string, env: Record<string, string>, backendPort: number, devicePort: number): Promise<Stack> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'start.ts'), '--no-build'], {
     cwd: root,
-    env: { ...process.env, ...env, OVU_DATA_DIR: dataDir, OVU_PORT: String(backendPort), OVU_DEVICE_PORT: String(devicePort) },
+    // The backend keeps its data in that folder: a database address from the caller's shell would
+    // get the fuzz inputs, and outlive the folder's removal.
+    env: { ...process.env, DATABASE_URL: undefined, ...env, OVU_DATA_DIR: dataDir, OVU_PORT: String(backendPort), OVU_DEVICE_PORT: String(devicePort) },
     // The IPC channel only tells npm start when this process is gone.
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
