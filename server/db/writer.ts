@@ -27,9 +27,9 @@ export type WriteOutcome = { id: number } | { keyTaken: true } | { error: string
 
 export { ThreadStopped as WriterStopped } from './fileThread';
 
-// Every batch that reaches the thread while it is busy is committed in one transaction, each row
-// in a savepoint of its own, so a row that fails takes no other with it; answers go out only
-// after the commit.
+// Every batch that reaches the thread while it is busy is committed in one transaction, and
+// answers go out only after the commit. A row that fails takes no other with it: the batch is
+// then done again with each row in a savepoint of its own, which costs too much to take always.
 const SCRIPT = `
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
@@ -37,7 +37,7 @@ const s = workerData.statements;
 const insert = db.prepare(s.insert);
 const firstWithKey = db.prepare(s.firstWithKey);
 const after = s.after.map((text) => db.prepare(text));
-const one = db.transaction((t) => {
+const write = (t) => {
   const inserted = insert.run(t.values);
   if (inserted.changes === 0) {
     const first = firstWithKey.get(t.key);
@@ -47,10 +47,13 @@ const one = db.transaction((t) => {
   }
   for (const [i, params] of t.after) after[i].run(params);
   return { id: Number(inserted.lastInsertRowid) };
-});
-const all = db.transaction((tests) => tests.map((t) => {
+};
+const one = db.transaction(write);
+const whole = db.transaction((tests) => tests.map(write));
+const apart = db.transaction((tests) => tests.map((t) => {
   try { return one(t); } catch (e) { return { error: String((e && e.message) || e) }; }
 }));
+const all = (tests) => { try { return whole(tests); } catch { return apart(tests); } };
 let queue = [];
 function flush() {
   const batches = queue;

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PATHS, UPLOAD_KEY_HEADER, UPLOAD_KEY_PATTERN } from '../../protocol/api';
+import { API_CONTRACT, API_PATHS, UPLOAD_KEY_HEADER, UPLOAD_KEY_PATTERN } from '../../protocol/api';
 import { callerOf } from '../auth/idToken';
 import type { ServerDeps } from '../deps';
-import { PayloadError, readSpeedtest } from '../storedTests/payload';
+import { UploadOpeners } from '../storedTests/openers';
 import { insertSpeedtest, UploadKeyReused } from '../storedTests/store';
 import { BadRequest } from '../httpErrors';
-import { envelopeRoute } from './envelopeRoute';
 
 /** The upload key the app sent, or undefined from apps that send none; a malformed one is refused. */
 function uploadKeyOf(req: FastifyRequest): string | undefined {
@@ -17,27 +16,36 @@ function uploadKeyOf(req: FastifyRequest): string | undefined {
   return value;
 }
 
-/** Stores an uploaded test and answers {"id": <number>}; a test sent again under its key is stored once. */
+const PATH = API_PATHS.saveSpeedtest;
+/** The body every envelope route takes (see envelopeRoute.ts). */
+const ENVELOPE_SCHEMA = {
+  type: 'object',
+  required: ['ct', 's'],
+  properties: { ct: { type: 'string' }, iv: { type: 'string' }, s: { type: 'string' } },
+} as const;
+
+/**
+ * Stores an uploaded test and answers {"id": <number>}; a test sent again under its key is stored
+ * once. An envelope route of its own: under load its envelopes are opened on other threads.
+ */
 export async function saveSpeedtestRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  envelopeRoute(app, API_PATHS.saveSpeedtest, deps.config.payloadPassphrase, async (request, req) => {
-    const uploadKey = uploadKeyOf(req);
-    let record;
-    try {
-      record = readSpeedtest(request);
-    } catch (e) {
-      if (e instanceof PayloadError) throw new BadRequest(e.message);
-      throw e;
-    }
-    // A test joins an account's history only when the caller proves it is that account;
-    // otherwise it is kept without an e-mail, so nobody can fill another user's history.
-    const caller = record.email ? await callerOf(req, deps) : null;
-    const email = caller && caller.email === record.email.toLowerCase() ? caller.email : '';
-    try {
-      const id = await insertSpeedtest(deps.db, { ...record, email }, { receivedAt: Date.now(), senderAddress: req.ip, uploadKey });
-      return { id };
-    } catch (e) {
-      if (e instanceof UploadKeyReused) throw new BadRequest(e.message);
-      throw e;
-    }
+  const openers = new UploadOpeners(deps.config.payloadPassphrase);
+  app.addHook('onClose', () => openers.close());
+  const sqlite = deps.dialect === 'sqlite';
+  app.post(PATH, { schema: { body: ENVELOPE_SCHEMA, response: { 200: API_CONTRACT[PATH].answer } } }, async (req) => {
+    const received = { receivedAt: Date.now(), senderAddress: req.ip, uploadKey: uploadKeyOf(req) };
+    return openers.open(req.body, received, sqlite, async ({ record, write }) => {
+      // A test joins an account's history only when the caller proves it is that account;
+      // otherwise it is kept without an e-mail, so nobody can fill another user's history.
+      const caller = record.email ? await callerOf(req, deps) : null;
+      const email = caller && caller.email === record.email.toLowerCase() ? caller.email : '';
+      try {
+        const id = await insertSpeedtest(deps.db, { ...record, email }, received, record.email === '' ? write : undefined);
+        return { id };
+      } catch (e) {
+        if (e instanceof UploadKeyReused) throw new BadRequest(e.message);
+        throw e;
+      }
+    });
   });
 }

@@ -1,0 +1,36 @@
+import { API_PATHS } from '../../protocol/api';
+import type { TestWrite } from '../db/writer';
+import { EnvelopeError, openEnvelope } from '../envelope';
+import { BadRequest } from '../httpErrors';
+import { checkRequest } from '../routes/requestCheck';
+import { PayloadError, readSpeedtest, type SpeedtestRecord } from './payload';
+import { writeOf, type Received } from './testRow';
+
+export interface OpenedUpload {
+  record: SpeedtestRecord;
+  /**
+   * The row as the writer thread takes it, when asked for and the test names no e-mail (one that
+   * does is filed only after the sign-in check).
+   */
+  write?: TestWrite;
+}
+
+/** Opens an upload's envelope and checks and reads the test in it; what is wrong with it is a BadRequest. */
+export function openUpload(body: unknown, passphrase: string, received: Received, withWrite: boolean): OpenedUpload {
+  let request: unknown;
+  try {
+    request = openEnvelope(body, passphrase);
+  } catch (e) {
+    if (e instanceof EnvelopeError) throw new BadRequest(e.message);
+    throw e;
+  }
+  checkRequest(API_PATHS.saveSpeedtest, request);
+  let record: SpeedtestRecord;
+  try {
+    record = readSpeedtest(request);
+  } catch (e) {
+    if (e instanceof PayloadError) throw new BadRequest(e.message);
+    throw e;
+  }
+  return { record, write: withWrite && record.email === '' ? writeOf(record, received) : undefined };
+}
