@@ -14,7 +14,7 @@ import { bucketOf, DAY } from './stats/rollupSql';
 import type { StatsDb } from './stats/rollupReads';
 import type { Scope } from './stats/scope';
 import { appUpload } from './testing/appUpload';
-import { askApi, startTestServer, TEST_PASSPHRASE } from './testing/testServer';
+import { askApi, dropTestDatabase, freshTestDatabase, startTestServer, TEST_PASSPHRASE } from './testing/testServer';
 
 // Two backends on one PostgreSQL database, as a deployment behind a load balancer runs them: any
 // request may reach either, so neither may answer from what only it has seen.
@@ -22,16 +22,17 @@ const KEY = 'multi-backend-operator-key';
 const messaging = { operatorKey: KEY, pollMs: 100 };
 let a: RunningServer;
 let b: RunningServer;
+let databaseUrl: string | undefined;
 
 beforeAll(async () => {
-  if (!process.env.OVU_TEST_DATABASE_URL) return;
-  a = await startTestServer({ messaging });
-  b = await startTestServer({ messaging, databaseUrl: a.deps.config.databaseUrl });
+  databaseUrl = await freshTestDatabase();
+  if (!databaseUrl) return;
+  // Started at once, as a deployment's backends are: both migrate the fresh database together.
+  [a, b] = await Promise.all([startTestServer({ messaging, databaseUrl }), startTestServer({ messaging, databaseUrl })]);
 });
 afterAll(async () => {
-  // The database is the first one's: it goes when that one stops.
-  await b?.close();
-  await a?.close();
+  await Promise.all([a?.close(), b?.close()]);
+  if (databaseUrl) await dropTestDatabase(databaseUrl);
 });
 
 const base = (s: RunningServer) => `http://127.0.0.1:${s.port}/ovu`;
