@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { BadRequest } from '../httpErrors';
 import { openUpload, type OpenedUpload } from './openUpload';
@@ -17,11 +19,14 @@ export type OpenAnswer = { seq: number } & ({ opened: OpenedUpload } | { badRequ
 const BUSY = 8;
 
 // The thread runs TypeScript: it registers the loader itself rather than inherit the flags this
-// process was started with, which differ between a run and the test runner.
+// process was started with, which differ between a run and the test runner. The loader is found
+// from here, so the working folder does not matter.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
-import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.entry); });
+import(workerData.loader).then(({ register }) => { register(); return import(workerData.entry); });
 `;
+// require resolves the CommonJS build of the loader's API; the thread imports the ES module beside it.
+const LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
 
 interface Job {
   body: unknown;
@@ -40,7 +45,7 @@ class OpenerThread {
     this.#worker = new Worker(BOOT, {
       eval: true,
       execArgv: [],
-      workerData: { entry: new URL('./openerThread.ts', import.meta.url).href, passphrase },
+      workerData: { loader: LOADER, entry: new URL('./openerThread.ts', import.meta.url).href, passphrase },
     });
     this.#worker.unref();
     this.#worker.on('message', (m: OpenAnswer | { ready: true }) => {
