@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { speedtestTraffic } from '../server/speedtestPage/traffic';
 import { startTestServer } from '../server/testing/testServer';
-import { launchBrowser, phonePage } from './browser';
+import { launchBrowser, phonePage, shoot } from './browser';
 
 const MAX_BYTES = 3_000_000;
 const MIN_PHASE_MS = 400;
@@ -101,6 +101,27 @@ describe('speed-test page in Chromium', () => {
     expect(row.download_mbps.toFixed(2)).toBe(final.figures[2]);
     expect(row.upload_mbps.toFixed(2)).toBe(final.figures[3]);
     expect(row.client_provider).toBe('Loopback');
+
+    // Latency under load of each direction: on the page under the figures, in the stored result and for
+    // a bench in window.speedtestRun. A top-level page is cross-origin isolated, so its clock is fine.
+    const run = await page.evaluate(() => (window as unknown as { speedtestRun: Record<string, unknown> }).speedtestRun);
+    expect(run).toMatchObject({ crossOriginIsolated: true, pingSamples: 5 });
+    for (const name of ['loadedDownMedianMs', 'loadedDownP90Ms', 'loadedUpMedianMs', 'loadedUpP90Ms']) {
+      expect(run[name], name).toBeGreaterThan(0);
+    }
+    expect(run.loadedDownP90Ms as number).toBeGreaterThanOrEqual(run.loadedDownMedianMs as number);
+    expect(run.loadedLatency).toEqual({
+      download: { medianMs: run.loadedDownMedianMs, p90Ms: run.loadedDownP90Ms },
+      upload: { medianMs: run.loadedUpMedianMs, p90Ms: run.loadedUpP90Ms },
+    });
+    expect([row.loaded_down_median_ms, row.loaded_down_p90_ms, row.loaded_up_median_ms, row.loaded_up_p90_ms])
+      .toEqual([run.loadedDownMedianMs, run.loadedDownP90Ms, run.loadedUpMedianMs, run.loadedUpP90Ms]);
+    const loadedLine = await page.textContent('#loaded');
+    expect(loadedLine).toContain('ความหน่วงขณะรับส่งข้อมูล');
+    expect(loadedLine).toContain(`ดาวน์โหลด ${(run.loadedDownMedianMs as number).toFixed(1)} / `);
+    expect(await page.isVisible('#loaded')).toBe(true);
+    await expect(page.$$('#loaded .number, #loaded [class*="monochrome"]')).resolves.toHaveLength(0);
+    await shoot(page, 'speedtest-page-done');
 
     // Connection details as a reader takes them: the first h3 and h4 of each block, less one span wrapper.
     const details = await page.evaluate(() => Array.from(document.getElementsByClassName('host-display__connection-body'))

@@ -24,8 +24,11 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
   const slots = new StreamSlots(settings.maxStreamsPerAddress);
 
   // Figures must never come from a cache, and a loader may serve the page from another origin than ours.
+  // The page times round trips by the browser's timing entries, which another origin may read only when
+  // allowed; and a cross-origin isolated document may load what says it may be loaded from anywhere.
   app.addHook('onSend', async (_req, reply) => {
     void reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*')
+      .header('timing-allow-origin', '*').header('cross-origin-resource-policy', 'cross-origin')
       .header('x-content-type-options', 'nosniff');
   });
 
@@ -34,7 +37,15 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
   app.addHook('onClose', async () => sockets.close());
 
   app.get('/speedtest', async (_req, reply) => reply.redirect(`${siteBase}/speedtest/`));
-  app.get('/speedtest/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page));
+  // Cross-origin isolated, the page's clock reads to microseconds instead of a tenth of a millisecond.
+  // These headers bind only a top-level page: a loader that serves the page into a frame answers with
+  // headers of its own, and the frame runs as before.
+  app.get('/speedtest/', async (_req, reply) => reply.type('text/html; charset=utf-8')
+    .header('cross-origin-opener-policy', 'same-origin').header('cross-origin-embedder-policy', 'require-corp')
+    .send(page));
+
+  // One round trip: an empty answer, at once, on a kept-alive connection.
+  app.get('/speedtest/rtt', async (_req, reply) => reply.type('text/plain').send(''));
 
   app.get<{ Params: { name: string } }>('/speedtest/assets/:name', async (req, reply) => {
     const body = scripts.get(req.params.name);

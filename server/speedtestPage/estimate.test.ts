@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bytesAt, estimateRate, MIN_WINDOW_MS, settling, sumCurves, summarizePings, type Point } from './page/estimate.js';
+import {
+  bytesAt, estimateRate, FLOOR_WINDOW_MS, MIN_WINDOW_MS, settling, sumCurves, summarizeLoaded, summarizePings, windowFor, type Point,
+} from './page/estimate.js';
 
 const MBPS = 1e6;
 
@@ -107,6 +109,115 @@ describe('download and upload rate', () => {
   });
 });
 
+/**
+ * What the receiving end of a four-stream transfer reports: each stream's bytes, one point per message
+ * of `message` bytes, the link shared evenly. `senderStalls`: nobody sends, the link stands idle and picks
+ * up at its rate after. `readerStalls`: every stream's bytes are held back, then read at once (the link
+ * was busy all along). `held`: one stream held back by a lost segment. `dips`: the link carries only
+ * `share` of its rate for a while, as when the streams back off after losses.
+ */
+function streamTimeline(o: {
+  bytesPerMs: number; ms: number; rampMs?: number; message?: number; streams?: number;
+  senderStalls?: Array<[number, number]>; readerStalls?: Array<[number, number]>;
+  held?: Array<[number, number, number]>; dips?: Array<[number, number, number]>;
+}): { streams: Point[][]; sum: Point[]; arrivedAt: (t: number) => number } {
+  const { bytesPerMs, ms, rampMs = 0, message = 64_000, streams: n = 4, senderStalls = [], readerStalls = [], held = [], dips = [] } = o;
+  const step = 0.25;
+  const rateAt = (t: number): number => {
+    if (senderStalls.some(([a, b]) => t >= a && t < b)) return 0;
+    const dip = dips.find(([a, b]) => t >= a && t < b);
+    const ramp = rampMs && t < rampMs ? 2 ** (8 * (t / rampMs - 1)) : 1;
+    return bytesPerMs * ramp * (dip ? dip[2] : 1);
+  };
+  const arrivedLog: Array<[number, number]> = [];
+  const curves: Point[][] = Array.from({ length: n }, () => []);
+  const reported = new Array<number>(n).fill(0);
+  const heldFrom = new Array<number | null>(n).fill(null);
+  let arrived = 0;
+  for (let t = step; t <= ms; t += step) {
+    arrived += rateAt(t) * step;
+    arrivedLog.push([t, arrived]);
+    for (let s = 0; s < n; s++) {
+      const holding = readerStalls.some(([a, b]) => t >= a && t < b) || held.some(([x, a, b]) => x === s && t >= a && t < b);
+      if (holding) heldFrom[s] ??= arrived / n;
+      else heldFrom[s] = null;
+      const visible = heldFrom[s] ?? arrived / n;
+      while (visible - reported[s] >= message) {
+        reported[s] += message;
+        curves[s].push({ t, bytes: reported[s] });
+      }
+    }
+  }
+  const arrivedAt = (t: number) => arrivedLog.reduce((v, [x, a]) => (x <= t ? a : v), 0);
+  return { streams: curves, sum: sumCurves(curves), arrivedAt };
+}
+
+describe('rate of a multi-stream transfer on the receiver\'s timeline', () => {
+  // 200 Mbit/s: 25 000 bytes per ms; 10 Mbit/s: 1250.
+  it.each([
+    ['slow start only', { bytesPerMs: 25_000, ms: 1200, rampMs: 250 }, 'cap'],
+    ['a sender stall of 50 ms', { bytesPerMs: 25_000, ms: 1200, rampMs: 250, senderStalls: [[700, 750]] }, 'cap'],
+    ['two sender stalls of 30 and 60 ms', { bytesPerMs: 25_000, ms: 1200, rampMs: 250, senderStalls: [[500, 530], [900, 960]] }, 'cap'],
+    ['a sender stall at a slow rate', { bytesPerMs: 1250, ms: 4000, rampMs: 400, message: 8680, senderStalls: [[2000, 2060]] }, 'cap'],
+    ['a reader stall made up at once', { bytesPerMs: 25_000, ms: 1200, rampMs: 250, readerStalls: [[700, 750]] }, 'cap'],
+    ['a stream held by a lost segment', { bytesPerMs: 25_000, ms: 1200, rampMs: 250, held: [[2, 600, 640]] }, 'cap'],
+    ['loss recovery that slows the link', { bytesPerMs: 6250, ms: 2500, rampMs: 300, dips: [[900, 1000, 0.6], [1600, 1700, 0.7]] }, 'mean'],
+    ['loss recovery at a slow rate', { bytesPerMs: 1250, ms: 4000, rampMs: 400, message: 8680, dips: [[1500, 1700, 0.6], [2600, 2800, 0.6]] }, 'mean'],
+  ] as const)('%s', (_name, link, expected) => {
+    const t = streamTimeline({ ...link, senderStalls: 'senderStalls' in link ? [...link.senderStalls] as Array<[number, number]> : [],
+      readerStalls: 'readerStalls' in link ? [...link.readerStalls] as Array<[number, number]> : [],
+      held: 'held' in link ? [...link.held] as Array<[number, number, number]> : [],
+      dips: 'dips' in link ? [...link.dips] as Array<[number, number, number]> : [] });
+    const e = estimateRate(t.sum, t.streams);
+    expect(e.warm).toBe(true);
+    const end = t.sum.at(-1)!.t;
+    // The link's own rate while it carried bytes, or its mean over the level stretch when it really slowed.
+    const truth = expected === 'cap' ? link.bytesPerMs : (t.arrivedAt(end) - t.arrivedAt(e.windowStartMs)) / (end - e.windowStartMs);
+    expect(Math.abs(e.bitsPerSecond / (truth * 8000) - 1)).toBeLessThan(0.005);
+  });
+
+  it('counts the sender\'s idle time only with the streams to tell it by', () => {
+    const t = streamTimeline({ bytesPerMs: 25_000, ms: 1200, rampMs: 250, senderStalls: [[700, 750]] });
+    expect(estimateRate(t.sum).bitsPerSecond / (25_000 * 8000)).toBeLessThan(0.97);
+    expect(estimateRate(t.sum, t.streams).idle.reduce((n, s) => n + s.idleMs, 0)).toBeCloseTo(50, -1);
+  });
+});
+
+describe('level stretch a direction needs', () => {
+  it.each([
+    // bytes the level stretch can have, rate seen, stretch
+    [20_000_000, 50e6, MIN_WINDOW_MS],
+    [20_000_000, 200e6, 0.7 * 800],
+    [2_000_000, 200e6, FLOOR_WINDOW_MS],
+    [5_000_000, 0, MIN_WINDOW_MS],
+  ])('%d bytes at %d bit/s: %d ms', (bytes, bps, ms) => {
+    expect(windowFor(bytes, bps)).toBeCloseTo(ms, 6);
+  });
+
+  it('stops a fast link on a stable figure before its bytes run out', () => {
+    // 200 Mbit/s and 18 MB: about 0.7 s, too little for a full second of level stretch; a stall of the
+    // sender on the way.
+    const t = streamTimeline({ bytesPerMs: 25_000, ms: 720, rampMs: 150, senderStalls: [[300, 340]] });
+    const budget = 18_000_000;
+    let sum: Point[] = [];
+    const judge = settling(() => budget - (sum.at(-1)?.bytes ?? 0));
+    let stoppedAt: number | undefined;
+    let figure = 0;
+    for (let at = 50; at <= 720 && stoppedAt === undefined; at += 50) {
+      const streams = t.streams.map((c) => c.filter((p) => p.t <= at));
+      sum = sumCurves(streams);
+      const e = estimateRate(sum, streams);
+      const j = judge.add(at, e, sum);
+      if (j.stable) [stoppedAt, figure] = [at, e.bitsPerSecond];
+    }
+    // Stable before the bytes ran out, which a full second of level stretch would not have been.
+    expect(stoppedAt).toBeDefined();
+    expect(sum.at(-1)!.bytes).toBeLessThan(budget);
+    expect(stoppedAt).toBeLessThan(150 + MIN_WINDOW_MS);
+    expect(Math.abs(figure / 200e6 - 1)).toBeLessThan(0.005);
+  });
+});
+
 describe('ping and jitter', () => {
   it.each([
     ['a steady path', [9, 8, 5, 5, 5, 5, 5, 5], 5, 0],
@@ -115,5 +226,15 @@ describe('ping and jitter', () => {
     ['too few samples to leave any out', [6, 4], 4, 2],
   ])('%s', (_name, rtts, pingMs, jitterMs) => {
     expect(summarizePings(rtts)).toEqual({ pingMs, jitterMs });
+  });
+});
+
+describe('latency under load', () => {
+  it.each([
+    [[], null, null],
+    [[30], 30, 30],
+    [[21, 22, 20, 23, 24, 25, 26, 27, 28, 60], 24.5, 28],
+  ])('%j', (rtts, medianMs, p90Ms) => {
+    expect(summarizeLoaded(rtts)).toEqual({ medianMs, p90Ms });
   });
 });

@@ -20,6 +20,8 @@ main{max-width:440px;margin:0 auto;padding:16px}
 .start-button{display:block;margin:24px auto;width:140px;height:140px;border-radius:50%;border:3px solid #3fa7ff;background:transparent;color:#e8eef7;font-size:24px;font-weight:600;cursor:pointer}
 .start-button:disabled{opacity:.4;cursor:default}
 #status{min-height:1.4em;text-align:center;color:#b9c8dd;margin:12px 0 4px}
+.loaded{display:flex;flex-wrap:wrap;justify-content:center;gap:2px 12px;margin:8px 0 0;font-size:12px;line-height:1.5;color:#b9c8dd;text-align:center}
+.loaded__title{flex-basis:100%;color:#8ea3c0}
 #details{min-height:1.2em;text-align:center;color:#6f87a8;font-size:12px;margin:0 0 12px}
 .host-display{display:grid;grid-template-columns:1fr 1fr;gap:12px;margin:16px 0}
 .host-display__label{margin:0;font-size:11px;text-transform:uppercase;letter-spacing:1px;color:#8ea3c0}
@@ -46,7 +48,7 @@ const socketBase = (siteBase: string): string => siteBase.replace(/^http(s?):/, 
 export function speedtestPageHtml({ siteBase, settings: s }: SpeedtestPageInput): string {
   const config = {
     siteBase, socketBase: socketBase(siteBase),
-    maxDurationMs: s.maxDurationMs, maxBytes: s.maxBytes, streams: s.streams,
+    maxDurationMs: s.maxDurationMs, maxBytes: s.maxBytes, stageMaxBytes: s.stageMaxBytes, streams: s.streams,
     pingSamples: s.pingSamples, pingMaxMs: s.pingMaxMs, minPhaseDisplayMs: s.minPhaseDisplayMs,
   };
   return `<!doctype html>
@@ -62,6 +64,7 @@ export function speedtestPageHtml({ siteBase, settings: s }: SpeedtestPageInput)
 <header class="header"><h1>OVU Speed Test</h1></header>
 <main id="speedtest" data-stage="idle">
 <section id="figures" aria-live="polite"></section>
+<p id="loaded" class="loaded" lang="th" hidden></p>
 <button id="start" class="start-button" type="button" disabled>Start</button>
 <p id="status"></p>
 <p id="details"></p>
@@ -96,6 +99,9 @@ a{color:#3fa7ff}`;
 
 
 const fixed2 = (x: number): string => x.toFixed(2);
+/** A row for latency under load, none for a result stored without it. */
+const loadedRow = (label: string, median: number | null, p90: number | null): Array<[string, string]> => (
+  median === null || p90 === null ? [] : [[label, `${median.toFixed(1)} ms (p90 ${p90.toFixed(1)} ms)`]]);
 
 /** The page a share link opens: the stored figures, nothing about the address they came from. */
 export function resultPageHtml(r: StoredSpeedtestResult, siteBase: string): string {
@@ -104,6 +110,8 @@ export function resultPageHtml(r: StoredSpeedtestResult, siteBase: string): stri
     ['Jitter', `${fixed2(r.jitterMs)} ms`],
     ['Download', `${fixed2(r.downloadMbps)} Mbps`],
     ['Upload', `${fixed2(r.uploadMbps)} Mbps`],
+    ...loadedRow('Latency while downloading', r.loadedDownMedianMs, r.loadedDownP90Ms),
+    ...loadedRow('Latency while uploading', r.loadedUpMedianMs, r.loadedUpP90Ms),
     ['Your provider', r.clientProvider],
     ['Server', `${r.serverProvider}, ${r.serverLocation}`],
   ];

@@ -8,7 +8,14 @@ export interface SpeedtestFigures {
   uploadMbps: number;
   downloadBytes: number;
   uploadBytes: number;
+  /** Round trips while each direction ran, ms; null when not measured. */
+  loadedDownMedianMs: number | null;
+  loadedDownP90Ms: number | null;
+  loadedUpMedianMs: number | null;
+  loadedUpP90Ms: number | null;
 }
+
+const LOADED_FIGURES = ['loadedDownMedianMs', 'loadedDownP90Ms', 'loadedUpMedianMs', 'loadedUpP90Ms'] as const;
 
 export interface StoredSpeedtestResult extends SpeedtestFigures {
   id: string;
@@ -28,7 +35,7 @@ const MAX_MBPS_FIGURE = 1_000_000;
 export function readFigures(body: unknown, maxBytes: number): SpeedtestFigures | string {
   if (typeof body !== 'object' || body === null) return 'body';
   const b = body as Record<string, unknown>;
-  const bounds: Array<[keyof SpeedtestFigures, number, boolean]> = [
+  const bounds: Array<[Exclude<keyof SpeedtestFigures, typeof LOADED_FIGURES[number]>, number, boolean]> = [
     ['pingMs', MAX_MS_FIGURE, false], ['jitterMs', MAX_MS_FIGURE, false],
     ['downloadMbps', MAX_MBPS_FIGURE, false], ['uploadMbps', MAX_MBPS_FIGURE, false],
     ['downloadBytes', maxBytes, true], ['uploadBytes', maxBytes, true],
@@ -37,6 +44,13 @@ export function readFigures(body: unknown, maxBytes: number): SpeedtestFigures |
   for (const [name, max, whole] of bounds) {
     const v = b[name];
     if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > max || (whole && !Number.isInteger(v))) return name;
+    out[name] = v;
+  }
+  // Pages of before latency under load leave these out; a present one must still be a figure.
+  for (const name of LOADED_FIGURES) {
+    const v = b[name];
+    if (v === undefined || v === null) { out[name] = null; continue; }
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > MAX_MS_FIGURE) return name;
     out[name] = v;
   }
   return out as SpeedtestFigures;
@@ -56,6 +70,10 @@ export async function saveResult(db: Db, r: Omit<StoredSpeedtestResult, 'id'>): 
     upload_mbps: r.uploadMbps,
     download_bytes: r.downloadBytes,
     upload_bytes: r.uploadBytes,
+    loaded_down_median_ms: r.loadedDownMedianMs,
+    loaded_down_p90_ms: r.loadedDownP90Ms,
+    loaded_up_median_ms: r.loadedUpMedianMs,
+    loaded_up_p90_ms: r.loadedUpP90Ms,
     client_provider: r.clientProvider,
     server_provider: r.serverProvider,
     server_location: r.serverLocation,
@@ -76,6 +94,10 @@ export async function findResult(db: Db, id: string): Promise<StoredSpeedtestRes
     uploadMbps: row.upload_mbps,
     downloadBytes: row.download_bytes,
     uploadBytes: row.upload_bytes,
+    loadedDownMedianMs: row.loaded_down_median_ms,
+    loadedDownP90Ms: row.loaded_down_p90_ms,
+    loadedUpMedianMs: row.loaded_up_median_ms,
+    loadedUpP90Ms: row.loaded_up_p90_ms,
     clientProvider: row.client_provider,
     serverProvider: row.server_provider,
     serverLocation: row.server_location,

@@ -10,6 +10,11 @@ export interface SpeedtestResultsTable {
   client_provider: string;
   server_provider: string;
   server_location: string;
+  /** Latency under load; null when the page did not measure it. */
+  loaded_down_median_ms: number | null;
+  loaded_down_p90_ms: number | null;
+  loaded_up_median_ms: number | null;
+  loaded_up_p90_ms: number | null;
   /** ms since the epoch; bigint columns come back as text from PostgreSQL. */
   created_at: number | string;
 }

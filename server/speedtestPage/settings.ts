@@ -6,6 +6,11 @@ export interface SpeedtestSettings {
   maxDurationMs: number;
   /** Most payload bytes one direction may move; a fast link stops early, never moves more. */
   maxBytes: number;
+  /**
+   * Most payload bytes both directions together may move. The download may take half; the upload takes
+   * what the download left, up to maxBytes.
+   */
+  stageMaxBytes: number;
   /** Parallel connections per direction. */
   streams: number;
   /** Round trips of the idle ping; the ping phase also ends at pingMaxMs. */
@@ -31,7 +36,8 @@ export interface SpeedtestSettings {
 
 export const DEFAULT_SPEEDTEST: Omit<SpeedtestSettings, 'serverLocation'> = {
   maxDurationMs: 5000,
-  maxBytes: 15_000_000,
+  maxBytes: 30_000_000,
+  stageMaxBytes: 37_000_000,
   streams: 4,
   pingSamples: 30,
   pingMaxMs: 2000,
@@ -53,6 +59,7 @@ export function resolveSpeedtestSettings(given: Partial<SpeedtestSettings> | und
   };
   positive('maxDurationMs', s.maxDurationMs);
   positive('maxBytes', s.maxBytes);
+  positive('stageMaxBytes', s.stageMaxBytes);
   positive('pingSamples', s.pingSamples);
   positive('pingMaxMs', s.pingMaxMs);
   if (!Number.isInteger(s.streams) || s.streams < 1 || s.streams > 16) {
@@ -97,6 +104,8 @@ export function speedtestSettingsFromEnv(env: Env): Partial<SpeedtestSettings> {
   if (maxMs !== undefined) out.maxDurationMs = maxMs;
   const maxMb = num('OVU_SPEEDTEST_MAX_MB');
   if (maxMb !== undefined) out.maxBytes = Math.round(maxMb * 1e6);
+  const stageMb = num('OVU_SPEEDTEST_STAGE_MAX_MB');
+  if (stageMb !== undefined) out.stageMaxBytes = Math.round(stageMb * 1e6);
   const streams = num('OVU_SPEEDTEST_STREAMS');
   if (streams !== undefined) out.streams = streams;
   const perAddress = num('OVU_SPEEDTEST_STREAMS_PER_ADDRESS');

@@ -9,6 +9,8 @@ import * as m007 from './007_auth_limits';
 import * as m008 from './008_upload_keys';
 import * as m009 from './009_messaging';
 import * as m010 from './010_rollups';
+import * as m011 from './011_speedtest_loaded_latency';
+import * as m012 from './012_opendata_order';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_upload_keys': m008,
   '009_messaging': m009,
   '010_rollups': m010,
+  '011_speedtest_loaded_latency': m011,
+  '012_opendata_order': m012,
 };

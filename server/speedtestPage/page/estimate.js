@@ -8,12 +8,14 @@ export const WARM_SHARE = 0.9;
 
 /**
  * @typedef {{ t: number, bytes: number }} Point
+ * @typedef {{ from: number, to: number, idleMs: number }} IdleSpan
  * @typedef {{
  *   bitsPerSecond: number,
  *   windowStartMs: number,
  *   windowMs: number,
  *   windowBytes: number,
  *   warm: boolean,
+ *   idle: IdleSpan[],
  * }} RateEstimate
  */
 
@@ -46,13 +48,16 @@ function median(xs) {
  * TCP starts slowly and a bottleneck queue fills before the link is used in full, so the early part of
  * a transfer understates the rate. The span is cut into BIN_COUNT bins; the plateau is the median rate
  * of the later half; the warm-up ends with the first of two bins in a row that reach WARM_SHARE of it,
- * and that bin is left out too. The rate over the rest is its upper envelope (see envelopeRate).
+ * and that bin is left out too. The rate over the rest is its upper envelope (see envelopeRate), over
+ * the time the link was busy: moments in which every stream stood still because the sender had nothing
+ * to send (see idleSpans) are no part of the link's rate.
  *
  * @param {Point[]} curve sorted by t
+ * @param {Point[][]} [streams] the curves curve is the sum of, to tell when all of them stood still
  * @returns {RateEstimate}
  */
-export function estimateRate(curve) {
-  const none = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false };
+export function estimateRate(curve, streams) {
+  const none = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false, idle: [] };
   if (curve.length < 2) return none;
   const t0 = curve[0].t;
   const t1 = curve[curve.length - 1].t;
@@ -74,16 +79,112 @@ export function estimateRate(curve) {
   const warm = warmBin >= 0 && plateau > 0;
   // Without a level stretch yet, the later half is the best guess to show.
   const from = warm ? t0 + (warmBin + 1) * binMs : t0 + span / 2;
-  const bytesPerMs = envelopeRate(curve, from, t1);
+  let bytesPerMs = envelopeRate(curve, from, t1);
+  /** @type {IdleSpan[]} */
+  let idle = [];
+  if (streams && streams.length > 0 && bytesPerMs > 0) {
+    // Twice: the first rate, held down by the idle time itself, undercounts how idle a stretch was.
+    for (let round = 0; round < 2; round++) {
+      idle = idleSpans(curve, streams, from, t1, bytesPerMs);
+      if (idle.length === 0) break;
+      const busy = (/** @type {number} */ t) => t - idleBefore(idle, t);
+      const shifted = curve.map((p) => ({ t: busy(p.t), bytes: p.bytes }));
+      bytesPerMs = envelopeRate(shifted, busy(from), busy(t1));
+    }
+  }
   return {
     bitsPerSecond: bytesPerMs * 8000,
     windowStartMs: from,
-    windowMs: t1 - from,
+    windowMs: t1 - from - idleBefore(idle, t1),
     windowBytes: bytesAt(curve, t1) - bytesAt(curve, from),
     warm,
+    idle,
   };
 }
 
+/** A stretch in which every stream stood still at least this long can be an idle sender. */
+export const MIN_IDLE_MS = 8;
+
+/**
+ * Stretches between `from` and `to` in which the link stood idle because no stream had anything to send,
+ * such as a busy browser that stopped writing for a few tens of milliseconds.
+ *
+ * A stream stood still where an answer came later than its bytes take at the stream's own rate; the
+ * link was idle only where all streams stood still at once (one stream held up by a lost segment leaves
+ * the others running). Bytes that were held back and come in a burst afterwards show that the link was
+ * busy after all: the idle time of a stretch of length G is what the bytes of it and of the G after it
+ * leave unexplained at `bytesPerMs`, so a stall of the reader, made up for at once, counts for nothing.
+ * @param {Point[]} curve the sum of streams
+ * @param {Point[][]} streams
+ * @param {number} from @param {number} to @param {number} bytesPerMs the rate of the sum
+ * @returns {IdleSpan[]}
+ */
+export function idleSpans(curve, streams, from, to, bytesPerMs) {
+  /** @type {Array<[number, number]> | null} */
+  let common = null;
+  for (const c of streams) {
+    const inside = c.filter((p) => p.t >= from && p.t <= to);
+    if (inside.length < 2) return [];
+    const first = inside[0];
+    const last = inside[inside.length - 1];
+    const own = (last.bytes - first.bytes) / (last.t - first.t);
+    if (!(own > 0)) return [];
+    /** @type {Array<[number, number]>} */
+    const still = [];
+    for (let i = 1; i < inside.length; i++) {
+      const a = inside[i - 1];
+      const b = inside[i];
+      // An answer a little late is a slower moment, as under loss; one late by more than its bytes take
+      // is a stream that stood still.
+      const takes = (b.bytes - a.bytes) / own;
+      const end = b.t - takes;
+      if (end - a.t >= Math.max(MIN_IDLE_MS, takes)) still.push([a.t, end]);
+    }
+    common = common === null ? still : intersect(common, still);
+    if (common.length === 0) return [];
+  }
+  /** @type {IdleSpan[]} */
+  const out = [];
+  for (const [a, b] of common ?? []) {
+    const g = b - a;
+    if (g < MIN_IDLE_MS) continue;
+    const explained = (bytesAt(curve, Math.min(to, b + g)) - bytesAt(curve, a)) / bytesPerMs;
+    const idleMs = Math.min(g, Math.max(0, Math.min(2 * g, to - a) - explained));
+    if (idleMs > 0) out.push({ from: a, to: b, idleMs });
+  }
+  return out;
+}
+
+/** @param {Array<[number, number]>} xs @param {Array<[number, number]>} ys sorted, not overlapping */
+function intersect(xs, ys) {
+  /** @type {Array<[number, number]>} */
+  const out = [];
+  let i = 0;
+  let j = 0;
+  while (i < xs.length && j < ys.length) {
+    const a = Math.max(xs[i][0], ys[j][0]);
+    const b = Math.min(xs[i][1], ys[j][1]);
+    if (b > a) out.push([a, b]);
+    if (xs[i][1] < ys[j][1]) i++; else j++;
+  }
+  return out;
+}
+
+/** Idle time before t, a span's share in proportion to how much of it lies before t. */
+export function idleBefore(/** @type {IdleSpan[]} */ idle, /** @type {number} */ t) {
+  let n = 0;
+  for (const s of idle) n += s.idleMs * Math.min(1, Math.max(0, (t - s.from) / (s.to - s.from)));
+  return n;
+}
+
+/**
+ * Share of a stretch at either end within which the envelope touches the curve, and the least time that
+ * is (a lost segment holds bytes back for about a round trip), up to a quarter of the stretch.
+ */
+export const END_SHARE = 1 / 16;
+const END_MIN_MS = 100;
+/** The local rate at an end is that of this many times its stretch. */
+const LOCAL_SPAN = 4;
 /** Points this close to the envelope (a share of the window's bytes) count as on it. */
 export const ENVELOPE_TOLERANCE = 0.0005;
 
@@ -94,26 +195,58 @@ export const ENVELOPE_TOLERANCE = 0.0005;
  * holds back what follows it in the kernel, and a busy page leaves data in the browser's buffers, and
  * both are then read in a burst. So the counted curve lies below the link's own, by as much as is held
  * back, and meets it whenever nothing is. The rate is the slope of the line that touches the curve from
- * above at a point of its last quarter and at one before: those are moments with nothing held back. Of
- * the points on the line, the earliest and the latest are taken, for the longest stretch between them.
- * A plain difference of the ends would be off by whatever happened to be held back at either end.
+ * above at a point near its start and at one near its end (each within END_SHARE of the stretch): those
+ * are moments with nothing held back. Of the points on the line, the earliest and the latest are taken,
+ * for the longest stretch between them. A plain difference of the ends would be off by whatever happened
+ * to be held back at either end; a line free to touch anywhere would leave out the stretches in which the
+ * link really carried less, as while streams back off after a loss, and read the rate of the rest.
  * @param {Point[]} c @param {number} from @param {number} to
  */
 export function envelopeRate(c, from, to) {
   if (!(to > from)) return 0;
-  const inside = (/** @type {number} */ a, /** @type {number} */ b) => c.filter((p) => p.t >= a && p.t <= b);
+  const near = Math.min((to - from) / 4, Math.max(END_MIN_MS, (to - from) * END_SHARE));
+  const tolerance = ENVELOPE_TOLERANCE * (bytesAt(c, to) - bytesAt(c, from));
+  // Each end is judged by its own local rate: measured against the rate of the whole, a later point of
+  // a stretch faster than the whole would always look like one with less held back.
+  const head = [{ t: from, bytes: bytesAt(c, from) }, ...within(c, from, from + near)];
+  const tail = [...within(c, to - near, to), { t: to, bytes: bytesAt(c, to) }];
+  // The local rate is read over a wider stretch than the end itself, so that bytes held back at the very
+  // end of the curve cannot set it.
+  const a = touching(head, freeEnvelopeRate(c, from, from + LOCAL_SPAN * near), tolerance, 'first');
+  const b = touching(tail, freeEnvelopeRate(c, to - LOCAL_SPAN * near, to), tolerance, 'last');
+  return b.t > a.t ? (b.bytes - a.bytes) / (b.t - a.t) : (bytesAt(c, to) - bytesAt(c, from)) / (to - from);
+}
+
+/** @param {Point[]} c @param {number} a @param {number} b */
+const within = (c, a, b) => c.filter((p) => p.t >= a && p.t <= b);
+
+/**
+ * The point of `ps` highest above lines of slope `rate`, the first or last of those within `tolerance`.
+ * @param {Point[]} ps @param {number} rate @param {number} tolerance @param {'first' | 'last'} which
+ */
+function touching(ps, rate, tolerance, which) {
+  const above = (/** @type {Point} */ p) => p.bytes - rate * p.t;
+  const top = Math.max(...ps.map(above));
+  const on = (/** @type {Point} */ p) => above(p) >= top - tolerance;
+  return /** @type {Point} */ (which === 'first' ? ps.find(on) : ps.findLast(on));
+}
+
+/**
+ * The slope of the line touching the curve from above at a point of the last quarter of `from`..`to`
+ * and at one before, wherever they lie: the local rate of a short stretch.
+ * @param {Point[]} c @param {number} from @param {number} to
+ */
+function freeEnvelopeRate(c, from, to) {
+  if (!(to > from)) return 0;
   const late = to - (to - from) / 4;
-  const head = [{ t: from, bytes: bytesAt(c, from) }, ...inside(from, late)];
-  const tail = [...inside(late, to), { t: to, bytes: bytesAt(c, to) }];
+  const head = [{ t: from, bytes: bytesAt(c, from) }, ...within(c, from, late)];
+  const tail = [...within(c, late, to), { t: to, bytes: bytesAt(c, to) }];
   const tolerance = ENVELOPE_TOLERANCE * (bytesAt(c, to) - bytesAt(c, from));
   let rate = (bytesAt(c, to) - bytesAt(c, from)) / (to - from);
   for (let round = 0; round < 6; round++) {
-    const above = (/** @type {Point} */ p) => p.bytes - rate * p.t;
-    const headTop = Math.max(...head.map(above));
-    const tailTop = Math.max(...tail.map(above));
-    const a = head.find((p) => above(p) >= headTop - tolerance);
-    const b = tail.findLast((p) => above(p) >= tailTop - tolerance);
-    if (!a || !b || !(b.t > a.t)) break;
+    const a = touching(head, rate, tolerance, 'first');
+    const b = touching(tail, rate, tolerance, 'last');
+    if (!(b.t > a.t)) break;
     const next = (b.bytes - a.bytes) / (b.t - a.t);
     if (next === rate) break;
     rate = next;
@@ -121,38 +254,59 @@ export function envelopeRate(c, from, to) {
   return rate;
 }
 
-/** Shortest level stretch a direction may stop on. */
+/** Shortest level stretch a direction may stop on, when its bytes allow it. */
 export const MIN_WINDOW_MS = 1000;
+/** Shortest level stretch at all: a fast link's byte budget may not leave room for MIN_WINDOW_MS. */
+export const FLOOR_WINDOW_MS = 300;
 /** The rate is stable once its estimate stayed within this share over the recent past. */
 export const STABLE_SHARE = 0.005;
 /** Looser agreement, enough to show the figure as a live sample. */
 export const LIVE_SHARE = 0.05;
 /** The plain rate of the recent past must agree this well with the estimate for it to count as stable. */
 export const RECENT_SHARE = 0.015;
+/** Share of the bytes a level stretch can have that it may plan on; the rest is margin. */
+export const PLAN_SHARE = 0.7;
+
+/**
+ * The level stretch a direction needs before it may stop as stable. MIN_WINDOW_MS, unless the bytes
+ * the stretch can have (those since the warm-up and those left) run out sooner at the rate seen: then a
+ * stretch that fits them, so that the test of stability comes before the byte bound stops the direction.
+ * @param {number} bytesLeft @param {number} bitsPerSecond
+ */
+export function windowFor(bytesLeft, bitsPerSecond) {
+  if (!(bitsPerSecond > 0)) return MIN_WINDOW_MS;
+  const fits = (PLAN_SHARE * bytesLeft * 8000) / bitsPerSecond;
+  return Math.max(FLOOR_WINDOW_MS, Math.min(MIN_WINDOW_MS, fits));
+}
 
 /**
  * Recent estimates of a running direction, judged for how settled they are. Stable: the estimate stayed
  * within STABLE_SHARE over the last quarter of the level stretch (at least 250 ms), and the bytes of that
- * same stretch came at the estimated rate, so nothing was held back and released in it. The second test
- * keeps a transfer that is still losing and recovering segments from passing for a settled one.
+ * same stretch came at the estimated rate over its busy time, so nothing was held back and released in
+ * it. The second test keeps a transfer that is still losing and recovering segments from passing for a
+ * settled one.
+ * @param {() => number} [bytesLeft] bytes the direction may still move; sets the level stretch it needs
  */
-export function settling() {
+export function settling(bytesLeft) {
   /** @type {{ at: number, bps: number }[]} */
   const seen = [];
   return {
     /** @param {number} at @param {RateEstimate} e @param {Point[]} curve */
     add(at, e, curve) {
       seen.push({ at, bps: e.bitsPerSecond });
-      const horizon = Math.max(250, e.windowMs / 4);
+      // The level stretch may have what it moved so far and what is left.
+      const minWindow = bytesLeft && e.warm ? windowFor(e.windowBytes + bytesLeft(), e.bitsPerSecond) : MIN_WINDOW_MS;
+      const horizon = Math.max(Math.min(250, minWindow / 2), e.windowMs / 4);
       const recent = seen.filter((x) => x.at >= at - horizon);
       const covered = seen[0].at <= at - horizon && e.bitsPerSecond > 0;
       const within = (/** @type {number} */ share) => covered
         && recent.every((x) => Math.abs(x.bps - e.bitsPerSecond) <= share * e.bitsPerSecond);
       const end = curve.length ? curve[curve.length - 1].t : 0;
-      const recentBps = ((bytesAt(curve, end) - bytesAt(curve, end - horizon)) * 8000) / horizon;
+      const busy = horizon - (idleBefore(e.idle, end) - idleBefore(e.idle, end - horizon));
+      const recentBps = busy > 0 ? ((bytesAt(curve, end) - bytesAt(curve, end - horizon)) * 8000) / busy : 0;
       return {
-        live: e.warm && e.windowMs >= MIN_WINDOW_MS / 2 && within(LIVE_SHARE),
-        stable: e.warm && e.windowMs >= MIN_WINDOW_MS && within(STABLE_SHARE)
+        live: e.warm && e.windowMs >= Math.min(MIN_WINDOW_MS / 2, minWindow) && within(LIVE_SHARE),
+        stable: e.warm && e.windowMs >= minWindow && within(STABLE_SHARE)
           && Math.abs(recentBps - e.bitsPerSecond) <= RECENT_SHARE * e.bitsPerSecond,
       };
     },
@@ -192,6 +346,18 @@ export function summarizePings(rtts, skip = 2) {
   if (used.length === 0) return { pingMs: NaN, jitterMs: NaN };
   const changes = used.slice(1).map((x, i) => Math.abs(x - used[i]));
   return { pingMs: Math.min(...used), jitterMs: changes.length ? median(changes) : 0 };
+}
+
+/**
+ * Latency under load: the median and 90th percentile of round trips taken while a direction ran
+ * (nearest rank), or nulls without any.
+ * @param {number[]} rtts ms
+ * @returns {{ medianMs: number | null, p90Ms: number | null }}
+ */
+export function summarizeLoaded(rtts) {
+  if (rtts.length === 0) return { medianMs: null, p90Ms: null };
+  const s = [...rtts].sort((a, b) => a - b);
+  return { medianMs: median(s), p90Ms: s[Math.min(s.length - 1, Math.ceil(0.9 * s.length) - 1)] };
 }
 
 /** A figure as the page writes it: a plain decimal, two places, nothing a leading-number reader stumbles on. */

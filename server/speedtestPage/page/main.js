@@ -1,12 +1,12 @@
 // The speed-test page: start control, the run through ping, download and upload, and the stored result.
-import { summarizePings } from './estimate.js';
-import { measureDownload, measurePing, measureUpload } from './measure.js';
-import { idleView, renderClient, renderFigures, renderShare } from './view.js';
+import { summarizeLoaded, summarizePings } from './estimate.js';
+import { measureDownload, measurePing, measureUpload, pingUnderLoad } from './measure.js';
+import { idleView, renderClient, renderFigures, renderLoaded, renderShare } from './view.js';
 
 /**
  * @typedef {{
  *   siteBase: string, socketBase: string,
- *   maxDurationMs: number, maxBytes: number, streams: number,
+ *   maxDurationMs: number, maxBytes: number, stageMaxBytes: number, streams: number,
  *   pingSamples: number, pingMaxMs: number, minPhaseDisplayMs: number,
  * }} PageConfig
  */
@@ -20,6 +20,7 @@ const figures = /** @type {HTMLElement} */ (document.getElementById('figures'));
 const share = /** @type {HTMLElement} */ (document.getElementById('share'));
 const status = /** @type {HTMLElement} */ (document.getElementById('status'));
 const details = /** @type {HTMLElement} */ (document.getElementById('details'));
+const loaded = /** @type {HTMLElement} */ (document.getElementById('loaded'));
 const start = /** @type {HTMLButtonElement} */ (document.getElementById('start'));
 const again = /** @type {HTMLButtonElement} */ (document.getElementById('again'));
 const clientBlock = /** @type {HTMLElement} */ (document.querySelectorAll('.host-display__connection-body')[1]);
@@ -55,17 +56,15 @@ start.addEventListener('click', () => {
 });
 again.addEventListener('click', () => location.reload());
 
+// Bytes in flight when a download stops, counted by the backend but never read: this long at its rate.
+const DOWNLOAD_OVERSHOOT_MS = 100;
+
 async function run() {
   await client;
   show({ stage: 'ping', gauge: { label: 'Ping', value: null, unit: 'ms' } });
   status.textContent = 'Measuring ping…';
-  const rtts = await measurePing({
-    url: `${config.socketBase}/speedtest/ping`, samples: config.pingSamples, maxMs: config.pingMaxMs,
-    onSample: (r) => {
-      const p = summarizePings(r);
-      show({ pingMs: p.pingMs, jitterMs: p.jitterMs, gauge: { label: 'Ping', value: p.pingMs, unit: 'ms' } });
-    },
-  });
+  // Nothing is drawn while the round trips run: they are the page's only work then.
+  const rtts = await measurePing({ url: `${config.siteBase}/speedtest/rtt`, samples: config.pingSamples, maxMs: config.pingMaxMs });
   const { pingMs, jitterMs } = summarizePings(rtts);
   show({ stage: 'download', pingMs, jitterMs, gauge: { label: 'Download', value: null, unit: 'Mbps' } });
   status.textContent = 'Measuring download…';
@@ -74,15 +73,20 @@ async function run() {
   // once a second sees it even when the link is measured in a fraction of that.
   let liveSince = 0;
   const goLive = () => { if (!view.live) { liveSince = performance.now(); show({ live: true }); } };
-  const bounds = { streams: config.streams, maxBytes: config.maxBytes, maxDurationMs: config.maxDurationMs };
+  const rttUrl = `${config.siteBase}/speedtest/rtt`;
+  const bounds = { streams: config.streams, maxDurationMs: config.maxDurationMs };
+  // The download may take half of the stage's bytes; the upload what the download left.
+  const downBudget = Math.min(config.maxBytes, Math.floor(config.stageMaxBytes / 2));
+  const downPings = pingUnderLoad(rttUrl);
   const down = await measureDownload({
-    ...bounds, url: `${config.siteBase}/speedtest/download`,
+    ...bounds, maxBytes: downBudget, url: `${config.siteBase}/speedtest/download`,
     onProgress: (e, live) => {
       const value = mbps(e.bitsPerSecond);
       show({ downloadMbps: value, gauge: { label: 'Download', value, unit: 'Mbps' } });
       if (live) goLive();
     },
-  });
+  }).finally(() => downPings.stop(0));
+  const loadedDown = summarizeLoaded(await downPings.stop(down.levelFromMs));
   const downloadMbps = mbps(down.bitsPerSecond);
   show({ downloadMbps, gauge: { label: 'Download', value: downloadMbps, unit: 'Mbps' } });
   goLive();
@@ -92,31 +96,44 @@ async function run() {
   status.textContent = 'Measuring upload…';
   let uploadSince = 0;
   const showUpload = () => { if (!view.uploadShown) { uploadSince = performance.now(); show({ uploadShown: true }); } };
+  const overshoot = (down.bitsPerSecond / 8000) * DOWNLOAD_OVERSHOOT_MS;
+  const upBudget = Math.max(0, Math.min(config.maxBytes, Math.floor(config.stageMaxBytes - down.bytes - overshoot)));
+  const upPings = pingUnderLoad(rttUrl);
   const up = await measureUpload({
-    ...bounds, url: `${config.socketBase}/speedtest/upload`, baseRttMs: pingMs,
+    ...bounds, maxBytes: upBudget, url: `${config.socketBase}/speedtest/upload`, baseRttMs: pingMs,
     onProgress: (e, live) => {
       const value = mbps(e.bitsPerSecond);
       show({ uploadMbps: value, gauge: { label: 'Upload', value, unit: 'Mbps' } });
       if (live) showUpload();
     },
-  });
+  }).finally(() => upPings.stop(0));
+  const loadedUp = summarizeLoaded(await upPings.stop(up.levelFromMs));
   const uploadMbps = mbps(up.bitsPerSecond);
   show({ stage: 'saving', uploadMbps, gauge: { label: 'Upload', value: uploadMbps, unit: 'Mbps' } });
   showUpload();
   status.textContent = 'Saving the result…';
-  const figuresOfRun = { pingMs, jitterMs, downloadMbps, uploadMbps, downloadBytes: down.bytes, uploadBytes: up.bytes };
+  const figuresOfRun = {
+    pingMs, jitterMs, downloadMbps, uploadMbps, downloadBytes: down.bytes, uploadBytes: up.bytes,
+    loadedDownMedianMs: loadedDown.medianMs, loadedDownP90Ms: loadedDown.p90Ms,
+    loadedUpMedianMs: loadedUp.medianMs, loadedUpP90Ms: loadedUp.p90Ms,
+  };
   const [saved] = await Promise.all([
     saveResult(figuresOfRun),
     sleep(uploadSince + config.minPhaseDisplayMs - performance.now()),
   ]);
 
+  const latency = (/** @type {{ medianMs: number | null, p90Ms: number | null }} */ l) => (
+    l.medianMs === null || l.p90Ms === null ? undefined : { medianMs: l.medianMs, p90Ms: l.p90Ms });
   window.speedtestRun = { ...figuresOfRun, downloadMs: down.durationMs, uploadMs: up.durationMs,
-    downloadReason: down.reason, uploadReason: up.reason, resultId: saved?.id ?? null };
+    downloadReason: down.reason, uploadReason: up.reason, resultId: saved?.id ?? null,
+    pingSamples: rtts.length, crossOriginIsolated: self.crossOriginIsolated === true,
+    loadedLatency: { download: latency(loadedDown), upload: latency(loadedUp) } };
   details.textContent = `Data used: ${(down.bytes / 1e6).toFixed(1)} MB down in ${(down.durationMs / 1000).toFixed(1)} s, `
     + `${(up.bytes / 1e6).toFixed(1)} MB up in ${(up.durationMs / 1000).toFixed(1)} s`;
   // The four figures and the share section appear in the same update: readers take the share section as
   // the end of the test.
   show({ stage: 'done', final: true, live: false });
+  renderLoaded(loaded, loadedDown, loadedUp);
   if (saved) {
     renderShare(share, saved.url);
     status.textContent = 'Done';

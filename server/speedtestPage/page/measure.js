@@ -1,6 +1,7 @@
 // The measurements of the speed-test page: idle ping, download and upload against the backend.
 // Knows nothing of the page; each one reports progress through a callback and settles with its figures.
 import { estimateRate, settling, sumCurves } from './estimate.js';
+import { roundTrip } from './roundTrip.js';
 
 /** How often a running direction is judged. */
 export const EVALUATE_EVERY_MS = 50;
@@ -19,8 +20,10 @@ const UPLOAD_MESSAGE_MAX = messageOf(44);
 const UPLOAD_WINDOW_MIN = 4 * UPLOAD_MESSAGE_MIN;
 const UPLOAD_WINDOW_MAX = 4 * 1024 * 1024;
 const UPLOAD_RATE_EVERY_MS = 20;
-// What the browser and the backend add to a message's round trip, on top of the path, when busy.
-const UPLOAD_LOOP_MS = 20;
+// What the browser and the backend add to a message's round trip, on top of the path, when busy; and
+// enough besides for the bytes queued in the browser to carry the link through a stall of the page of
+// some tens of milliseconds.
+const UPLOAD_LOOP_MS = 60;
 
 /**
  * @typedef {import('./estimate.js').RateEstimate} RateEstimate
@@ -30,90 +33,113 @@ const UPLOAD_LOOP_MS = 20;
  *   durationMs: number,
  *   reason: 'stable' | 'bytes' | 'time',
  *   estimate: RateEstimate,
+ *   levelFromMs: number,
  * }} DirectionResult
  * @typedef {{ streams: number, maxBytes: number, maxDurationMs: number,
  *   onProgress?: (estimate: RateEstimate, live: boolean) => void }} DirectionOptions
+ *   maxBytes is this direction's share of the byte budget.
  */
 
 const nonce = () => Math.random().toString(36).slice(2);
 
 /**
- * Round trips of short WebSocket messages on an idle connection. A message round trip carries no HTTP
- * request or header parsing, so it adds far less on top of the path than a fetch would.
- * @param {{ url: string, samples: number, maxMs: number, onSample?: (rtts: number[]) => void }} o
+ * Round trips of an idle connection, one after the other. Nothing else is done between them: the page
+ * is not redrawn until they are over.
+ * @param {{ url: string, samples: number, maxMs: number }} o
  * @returns {Promise<number[]>} round trips in ms
  */
-export function measurePing(o) {
-  return new Promise((resolve, reject) => {
-    /** @type {number[]} */
-    const rtts = [];
-    let sentAt = 0;
-    let settled = false;
-    const ws = new WebSocket(o.url);
-    const deadline = setTimeout(() => done(), o.maxMs);
-    const send = () => {
-      sentAt = performance.now();
-      ws.send(String(rtts.length));
-    };
-    const done = (/** @type {Error=} */ error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(deadline);
-      ws.close();
-      if (rtts.length > 0) resolve(rtts);
-      else reject(error ?? new Error('no ping answer in time'));
-    };
-    ws.onopen = send;
-    ws.onmessage = () => {
-      if (settled) return;
-      rtts.push(performance.now() - sentAt);
-      o.onSample?.(rtts);
-      if (rtts.length >= o.samples) done(); else send();
-    };
-    ws.onerror = () => done(new Error('ping connection failed'));
-    ws.onclose = () => done(new Error('ping connection closed'));
-  });
+export async function measurePing(o) {
+  /** @type {number[]} */
+  const rtts = [];
+  const until = performance.now() + o.maxMs;
+  const tag = nonce();
+  while (rtts.length < o.samples && performance.now() < until) {
+    rtts.push(await roundTrip(`${o.url}?n=${tag}-${rtts.length}`));
+  }
+  if (rtts.length === 0) throw new Error('no ping answer in time');
+  return rtts;
+}
+
+/** Pause between round trips under load: often enough for a figure, little enough not to load the link. */
+const LOADED_GAP_MS = 10;
+
+/**
+ * Round trips on a connection of their own while a direction runs, so that they wait in whatever queue
+ * the transfer fills. `stop` ends the series and gives the round trips that started at or after
+ * `fromMs` (on the page's clock): those of the level stretch, without the warm-up.
+ * @param {string} url
+ * @returns {{ stop: (fromMs: number) => Promise<number[]> }}
+ */
+export function pingUnderLoad(url) {
+  /** @type {{ at: number, rtt: number }[]} */
+  const samples = [];
+  let running = true;
+  const tag = nonce();
+  const loop = (async () => {
+    while (running) {
+      const at = performance.now();
+      try {
+        samples.push({ at, rtt: await roundTrip(`${url}?n=${tag}-${samples.length}`) });
+      } catch {
+        // A round trip that failed under load tells nothing of the latency; the direction goes on.
+        return;
+      }
+      await new Promise((r) => setTimeout(r, LOADED_GAP_MS));
+    }
+  })();
+  return {
+    async stop(fromMs) {
+      running = false;
+      await loop;
+      return samples.filter((x) => x.at >= fromMs).map((x) => x.rtt);
+    },
+  };
 }
 
 /**
  * Judges a running direction every EVALUATE_EVERY_MS until its rate is stable or its time is up.
  * @param {DirectionOptions} o
- * @param {() => import('./estimate.js').Point[]} curve the bytes known so far
+ * @param {() => import('./estimate.js').Point[][]} curves the bytes each stream moved so far
  * @param {() => void} stop ends the transfer
  * @param {() => number} bytesMoved payload bytes that arrived
+ * @param {(t: number) => number} [toPageClock] a time of the curves on the page's clock
  * @returns {{ finish: (reason: DirectionResult['reason'], error?: unknown) => void, done: Promise<DirectionResult>,
  *   finished: () => boolean }}
  */
-function direction(o, curve, stop, bytesMoved) {
+function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t) {
   const started = performance.now();
   let finished = false;
-  const judge = settling();
+  const judge = settling(() => o.maxBytes - bytesMoved());
   /** @type {(r: DirectionResult) => void} */
   let resolve = () => {};
   /** @type {(e: unknown) => void} */
   let reject = () => {};
   /** @type {Promise<DirectionResult>} */
   const done = new Promise((res, rej) => { resolve = res; reject = rej; });
+  const estimateNow = () => {
+    const streams = curves();
+    const sum = sumCurves(streams);
+    return { sum, estimate: estimateRate(sum, streams) };
+  };
   const finish = (/** @type {DirectionResult['reason']} */ reason, /** @type {unknown} */ error) => {
     if (finished) return;
     finished = true;
     clearInterval(timer);
-    const final = curve();
+    const { estimate } = estimateNow();
     stop();
     if (error !== undefined) return reject(error);
-    const estimate = estimateRate(final);
     const durationMs = performance.now() - started;
-    // A transfer over within a few ticks of the page's clock (0.1 ms) has no curve to read: then the
-    // bytes over the whole time, set-up included, are the best figure there is (a little low, never zero).
+    // A transfer over within a few ticks of the page's clock has no curve to read: then the bytes over
+    // the whole time, set-up included, are the best figure there is (a little low, never zero).
     const readable = estimate.bitsPerSecond > 0 && estimate.windowMs >= MIN_READABLE_MS;
     const bitsPerSecond = readable ? estimate.bitsPerSecond : (bytesMoved() * 8000) / durationMs;
-    resolve({ bitsPerSecond, bytes: bytesMoved(), durationMs, reason, estimate });
+    const levelFromMs = estimate.bitsPerSecond > 0 ? toPageClock(estimate.windowStartMs) : started;
+    resolve({ bitsPerSecond, bytes: bytesMoved(), durationMs, reason, estimate, levelFromMs });
   };
   const timer = setInterval(() => {
     if (finished) return;
-    const points = curve();
-    const estimate = estimateRate(points);
-    const { live, stable } = judge.add(performance.now(), estimate, points);
+    const { sum, estimate } = estimateNow();
+    const { live, stable } = judge.add(performance.now(), estimate, sum);
     o.onProgress?.(estimate, live);
     if (stable) finish('stable');
     else if (performance.now() - started >= o.maxDurationMs) finish('time');
@@ -131,23 +157,25 @@ function direction(o, curve, stop, bytesMoved) {
 export function measureDownload(o) {
   const controller = new AbortController();
   const perStream = Math.max(1, Math.floor(o.maxBytes / o.streams));
-  /** @type {import('./estimate.js').Point[]} */
-  const points = [];
+  /** @type {import('./estimate.js').Point[][]} */
+  const curves = Array.from({ length: o.streams }, () => []);
   let received = 0;
-  const run = direction(o, () => points.slice(), () => controller.abort(), () => received);
+  const run = direction(o, () => curves.map((c) => c.slice()), () => controller.abort(), () => received);
   const tag = nonce();
   for (let i = 0; i < o.streams; i++) {
-    readStream(`${o.url}?bytes=${perStream}&n=${tag}-${i}`).catch((e) => run.finish('time', e));
+    readStream(`${o.url}?bytes=${perStream}&n=${tag}-${i}`, curves[i]).catch((e) => run.finish('time', e));
   }
-  async function readStream(/** @type {string} */ url) {
+  async function readStream(/** @type {string} */ url, /** @type {import('./estimate.js').Point[]} */ curve) {
     const res = await fetch(url, { cache: 'no-store', signal: controller.signal });
     if (!res.ok || !res.body) throw new Error(`download answered ${res.status}`);
     const reader = res.body.getReader();
+    let mine = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done || run.finished()) break;
       received += value.byteLength;
-      points.push({ t: performance.now(), bytes: received });
+      mine += value.byteLength;
+      curve.push({ t: performance.now(), bytes: mine });
     }
     run.finish('bytes');
   }
@@ -175,8 +203,11 @@ export function measureUpload(o) {
    */
   const streams = [];
   const received = () => streams.reduce((n, s) => n + s.acked, 0);
-  const run = direction(o, () => sumCurves(streams.map((s) => s.curve)),
-    () => { for (const s of streams) s.ws.close(1000); }, received);
+  // The backend's clock less ours, from the answer that took least time to come back.
+  let clockOffset = -Infinity;
+  const run = direction(o, () => streams.map((s) => s.curve.slice()),
+    () => { for (const s of streams) s.ws.close(1000); }, received,
+    (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()));
 
   const pump = (/** @type {Stream} */ s) => {
     while (!run.finished() && s.ws.readyState === WebSocket.OPEN && unsent > 0
@@ -212,6 +243,7 @@ export function measureUpload(o) {
       if (!Number.isFinite(bytes) || !Number.isFinite(t)) return;
       s.acked = bytes;
       s.curve.push({ t, bytes });
+      clockOffset = Math.max(clockOffset, t - performance.now());
       resize(s, t);
       pump(s);
       if (unsent === 0 && streams.every((x) => x.acked >= x.sent)) run.finish('bytes');

@@ -135,3 +135,26 @@ export function renderClient(/** @type {HTMLElement} */ block, /** @type {{ prov
   if (h3) h3.textContent = c.provider;
   if (h4) h4.textContent = c.address;
 }
+
+/**
+ * Latency under load, a line under the figures: median and 90th percentile of the round trips while
+ * each direction ran. Plain text, none of the classes readers take figures by.
+ * @param {HTMLElement} root
+ * @param {{ medianMs: number | null, p90Ms: number | null }} down
+ * @param {{ medianMs: number | null, p90Ms: number | null }} up
+ */
+export function renderLoaded(root, down, up) {
+  const part = (/** @type {string} */ name, /** @type {{ medianMs: number | null, p90Ms: number | null }} */ l) => {
+    const span = document.createElement('span');
+    span.className = 'loaded__part';
+    span.textContent = l.medianMs === null || l.p90Ms === null
+      ? `${name} –`
+      : `${name} ${l.medianMs.toFixed(1)} / ${l.p90Ms.toFixed(1)} ms`;
+    return span;
+  };
+  const title = document.createElement('span');
+  title.className = 'loaded__title';
+  title.textContent = 'ความหน่วงขณะรับส่งข้อมูล (มัธยฐาน / p90)';
+  root.replaceChildren(title, part('ดาวน์โหลด', down), part('อัปโหลด', up));
+  root.hidden = false;
+}
