@@ -1,0 +1,88 @@
+/**
+ * The speed-test page on emulated links, run inside the server namespace by speedtest.bench.ts, which made
+ * the namespaces and holds their lock: `ip netns exec np_srv tsx bench/speedtestLinks.ts CELL...`.
+ * The backend, the TCP echo and the iperf3 server listen here; Chromium and the clients run in np_cli.
+ * For each cell it starts the forwarder and, for every run, measures the truth and then the page.
+ */
+import './testAppGlobals';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium';
+import { echoSamples, iperfMbps, loadedEcho, startIperfServer } from './groundTruth';
+import { cellName, CLIENT_NS, parseCell, SERVER_ADDRESS, startWire, stopWire, type LinkCell } from './linkemu';
+import { capOf, misses, runHeader, runLine, summaryHeader, summaryRow, type CellRun } from './linkReport';
+import { startPageBench } from './speedtestPageRuns';
+import { startEchoServer } from './tcpEcho';
+
+const RUNS = Number(process.env.OVU_BENCH_RUNS ?? 3);
+const IPERF_PORT = 5201;
+const ECHO_PORT = 7007;
+/** Back-to-back echoes per idle sample, as the page pings. */
+const ECHO_SAMPLES = 60;
+
+/** A Chromium that starts inside the client namespace. */
+function chromiumInClientNamespace(dir: string): string {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('Chromium not found: install Debian\'s chromium or set OVU_CHROMIUM');
+  const wrapper = join(dir, 'chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${CLIENT_NS} "${chromium}" --no-sandbox "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+async function measureCell(cell: LinkCell, bench: Awaited<ReturnType<typeof startPageBench>>): Promise<CellRun[]> {
+  console.log(`\n### ${cellName(cell)} (payload cap ${capOf(cell).toFixed(2)} Mbit/s)\n`);
+  console.log(runHeader());
+  const runs: CellRun[] = [];
+  startWire(cell);
+  try {
+    for (let n = 1; n <= RUNS; n++) {
+      const echo = (await echoSamples(SERVER_ADDRESS, ECHO_PORT, { count: ECHO_SAMPLES })).map(([, rtt]) => rtt);
+      const iperf = {
+        download: await iperfMbps(SERVER_ADDRESS, IPERF_PORT, 'download'),
+        upload: await iperfMbps(SERVER_ADDRESS, IPERF_PORT, 'upload'),
+      };
+      const loaded = cell.qlimitMs !== undefined
+        ? {
+          download: await loadedEcho(SERVER_ADDRESS, IPERF_PORT, ECHO_PORT, 'download'),
+          upload: await loadedEcho(SERVER_ADDRESS, IPERF_PORT, ECHO_PORT, 'upload'),
+        }
+        : undefined;
+      const run: CellRun = { measured: await bench.measure(), iperf, echo, ...(loaded ? { loadedEcho: loaded } : {}) };
+      runs.push(run);
+      console.log(runLine(cell, n, run));
+    }
+  } finally {
+    const counters = stopWire();
+    const drops = counters.map((c) => `${c.dir} ${c.drop_loss} lost, ${c.drop_queue} queue, ${c.drop_full + c.write_err} other`);
+    console.log(`\nforwarder drops: ${drops.join('; ')}`);
+  }
+  const missed = misses(cell, runs);
+  console.log(missed.length ? `goals missed: ${missed.join('; ')}` : 'goals met');
+  return runs;
+}
+
+async function main(cells: LinkCell[]): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ovu-bench-links-'));
+  const echoServer = await startEchoServer(SERVER_ADDRESS, ECHO_PORT);
+  const iperfServer = await startIperfServer(SERVER_ADDRESS, IPERF_PORT);
+  try {
+    const bench = await startPageBench({ host: SERVER_ADDRESS, chromium: chromiumInClientNamespace(dir) });
+    const done: Array<[LinkCell, CellRun[]]> = [];
+    try {
+      for (const cell of cells) done.push([cell, await measureCell(cell, bench)]);
+    } finally {
+      await bench.close();
+    }
+    console.log(`\n### Summary (${RUNS} runs per link; cap = 0.965 × rate; iperf3 ${4} streams; echo = our TCP echo)\n`);
+    console.log(summaryHeader());
+    for (const [cell, runs] of done) console.log(summaryRow(cell, runs));
+  } finally {
+    iperfServer.stop();
+    echoServer.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main(process.argv.slice(2).map(parseCell));
