@@ -23,23 +23,27 @@ export interface OpenDataPage {
   months: readonly string[];
 }
 
+// Files are picked with a finger: each link is a target of about 48 by 40 px, not a word.
+const FILE_LINK_STYLE = '<style>.files a{display:inline-block;min-width:64px;padding:8px 12px 8px 0}.files td{padding-top:2px;padding-bottom:2px;vertical-align:middle}</style>';
+
 const link = (href: string, text: string): string => `<a href="${escapeHtml(href)}">${escapeHtml(text)}</a>`;
 const code = (text: string): string => `<code>${escapeHtml(text)}</code>`;
 
 function downloads(p: OpenDataPage, lang: 'th' | 'en'): string {
-  const files = (month?: string) => `${link(p.siteBase + filePath('csv', month), 'CSV')} · ${link(p.siteBase + filePath('json', month), 'JSON')}`;
-  const all = `<p><strong>${lang === 'th' ? 'ผลทดสอบทั้งหมด' : 'Every test'}</strong>: ${files()}</p>`;
-  const months = p.months.length === 0
-    ? paragraphs(lang === 'th' ? 'ยังไม่มีผลทดสอบ' : 'No tests yet.')
-    : `<table class="months"><thead><tr><th>${lang === 'th' ? 'เดือน' : 'Month'}</th><th>${lang === 'th' ? 'ไฟล์' : 'Files'}</th></tr></thead><tbody>`
-      + p.months.map((m) => `<tr><td class="num">${escapeHtml(m)}</td><td>${files(m)}</td></tr>`).join('') + '</tbody></table>';
+  const files = (month?: string) => `${link(p.siteBase + filePath('csv', month), 'CSV')}${link(p.siteBase + filePath('json', month), 'JSON')}`;
+  const row = (label: string, month?: string) => `<tr><td>${label}</td><td>${files(month)}</td></tr>`;
+  const table = `<table class="files"><thead><tr><th>${lang === 'th' ? 'ช่วงเวลา' : 'Tests of'}</th><th>${lang === 'th' ? 'ไฟล์' : 'Files'}</th></tr></thead><tbody>`
+    + row(`<strong>${lang === 'th' ? 'ทั้งหมด' : 'Every month'}</strong>`)
+    + p.months.map((m) => row(escapeHtml(m), m)).join('') + '</tbody></table>';
+  const none = p.months.length === 0 ? paragraphs(lang === 'th' ? 'ยังไม่มีผลทดสอบ' : 'No tests yet.') : '';
   const pattern = lang === 'th'
-    ? `<p class="muted">ไฟล์รายเดือนอยู่ที่ ${code(`${p.siteBase}${OPEN_DATA_PAGE_PATH}/YYYY-MM/tests.csv`)} (หรือ .json) ตามเดือนปฏิทินเวลาประเทศไทย</p>`
-    : `<p class="muted">A month's file is at ${code(`${p.siteBase}${OPEN_DATA_PAGE_PATH}/YYYY-MM/tests.csv`)} (or .json), by calendar month in Thailand time.</p>`;
-  return all + months + pattern;
+    ? '<p class="muted">ไฟล์รายเดือนตามเดือนปฏิทินเวลาประเทศไทย (เปลี่ยน .csv เป็น .json สำหรับ JSON):</p>'
+    : '<p class="muted">A calendar month\'s file, in Thailand time (.json for JSON):</p>';
+  // An address is longer than a phone is wide: it wraps anywhere rather than run off the card.
+  return `${table}${none}${pattern}<p class="formula">${escapeHtml(`${p.siteBase}${OPEN_DATA_PAGE_PATH}/YYYY-MM/tests.csv`)}</p>`;
 }
 
-const columnTable = (lang: 'th' | 'en'): string => `<table class="stages"><thead><tr><th>${lang === 'th' ? 'คอลัมน์' : 'Column'}</th><th>${lang === 'th' ? 'ความหมาย' : 'Meaning'}</th></tr></thead><tbody>`
+const columnTable = (lang: 'th' | 'en'): string => `<table><thead><tr><th>${lang === 'th' ? 'คอลัมน์' : 'Column'}</th><th>${lang === 'th' ? 'ความหมาย' : 'Meaning'}</th></tr></thead><tbody>`
   + COLUMNS.map((c) => `<tr><td>${code(c.name)}</td><td>${escapeHtml(c[lang])}</td></tr>`).join('') + '</tbody></table>';
 
 /** The open-data page: what is published, what never is, the columns, the formats and the licence. */
@@ -58,7 +62,7 @@ export function openDataPage(p: OpenDataPage): string {
     + section('รูปแบบไฟล์', list([
       'CSV ตาม RFC 4180 เข้ารหัส UTF-8 แถวแรกเป็นชื่อคอลัมน์ ข้อความที่ขึ้นต้นด้วย = + - @ จะมี \' นำหน้าเพื่อไม่ให้โปรแกรมตารางคำนวณตีความเป็นสูตร',
       'JSON เป็นอาร์เรย์ของออบเจกต์ หนึ่งออบเจกต์ต่อบรรทัด ชื่อคีย์ตรงกับชื่อคอลัมน์',
-      'เรียงตามเวลา จังหวัด และผู้ให้บริการ ไฟล์ถูกสร้างขณะดาวน์โหลด ไฟล์ของเดือนที่ผ่านไปแล้วจะไม่เปลี่ยนแปลง',
+      'เรียงตามเวลา จังหวัด และผู้ให้บริการ ไฟล์ถูกสร้างขณะดาวน์โหลด ไฟล์ของเดือนที่ผ่านไปแล้วจะไม่มีผลทดสอบเพิ่ม',
       'เปิดใน Excel: ใช้ ข้อมูล > จากข้อความ/CSV แล้วเลือก UTF-8 เพื่อให้ชื่อจังหวัดภาษาไทยแสดงถูกต้อง',
     ]))
     + section('สัญญาอนุญาต', licenceTh);
@@ -75,8 +79,8 @@ export function openDataPage(p: OpenDataPage): string {
     + section('Formats', list([
       'CSV as RFC 4180, UTF-8, a header row first; a text starting with = + - @ gets a leading \' so spreadsheets do not run it as a formula.',
       'JSON: one array of objects, one object per line, keyed by the column names.',
-      'Sorted by time, province and operator; files are made as they download, and a past month\'s file no longer changes.',
+      'Sorted by time, province and operator; files are made as they download, and a past month\'s file gains no more tests.',
     ]))
     + section('Licence', licenceEn);
-  return renderInfoPage({ title: 'ข้อมูลเปิด: ผลการทดสอบคุณภาพอินเทอร์เน็ตมือถือ', lead: 'Open data · English below', body: th + englishPart(en) });
+  return renderInfoPage({ title: 'ข้อมูลเปิด: ผลการทดสอบคุณภาพอินเทอร์เน็ตมือถือ', lead: 'Open data · English below', body: FILE_LINK_STYLE + th + englishPart(en) });
 }
