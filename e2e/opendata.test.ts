@@ -31,9 +31,9 @@ describe('open-data page in a phone window', () => {
     // Nothing wider than the phone: no sideways scrolling, no table or code running past its card.
     const overflow = await page.evaluate(() => {
       const width = document.documentElement.clientWidth;
-      const wide = [...document.querySelectorAll('section, table, code, a')].filter((e) => e.getBoundingClientRect().right > width + 0.5);
+      const wide = Array.from(document.querySelectorAll('section, table, code, a')).filter((e) => e.getBoundingClientRect().right > width + 0.5);
       // A cell's content stays inside its cell, where it could run over the next one.
-      const spilling = [...document.querySelectorAll('td > *')].filter((e) => e.getBoundingClientRect().right > e.parentElement!.getBoundingClientRect().right + 0.5);
+      const spilling = Array.from(document.querySelectorAll('td > *')).filter((e) => e.getBoundingClientRect().right > e.parentElement!.getBoundingClientRect().right + 0.5);
       return { scroll: document.documentElement.scrollWidth - width, wide: [...wide, ...spilling].map((e) => e.outerHTML.slice(0, 80)) };
     });
     expect(overflow).toEqual({ scroll: 0, wide: [] });
