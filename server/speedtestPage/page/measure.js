@@ -65,8 +65,8 @@ const LOADED_GAP_MS = 10;
 
 /**
  * Round trips on a connection of their own while a direction runs, so that they wait in whatever queue
- * the transfer fills. `stop` ends the series and gives the round trips that started at or after
- * `fromMs` (on the page's clock): those of the level stretch, without the warm-up.
+ * the transfer fills. `stop` ends the series, once the round trip under way is back, and gives those
+ * that started at or after `fromMs` (on the page's clock): the level stretch, without the warm-up.
  * @param {string} url
  * @returns {{ stop: (fromMs: number) => Promise<number[]> }}
  */
@@ -91,7 +91,9 @@ export function pingUnderLoad(url) {
     async stop(fromMs) {
       running = false;
       await loop;
-      return samples.filter((x) => x.at >= fromMs).map((x) => x.rtt);
+      // A direction over within a round trip or two has none in its level stretch: then all of them.
+      const level = samples.filter((x) => x.at >= fromMs);
+      return (level.length > 0 ? level : samples).map((x) => x.rtt);
     },
   };
 }
