@@ -1,8 +1,15 @@
 import { createNavigationContainerRef, StackActions, CommonActions } from '@react-navigation/native';
 
-export type SceneKey =
-  | 'spt' | 'compare' | 'rest' | 'history' | 'login' | 'regis' | 'regisshort'
-  | 'forgot' | '_reset' | 'mt' | 'terms' | 'about' | 'mos' | 'pj' | 'comparefub';
+const SCENE_KEYS = [
+  'spt', 'compare', 'rest', 'history', 'login', 'regis', 'regisshort',
+  'forgot', '_reset', 'mt', 'terms', 'about', 'mos', 'pj', 'comparefub',
+] as const;
+
+export type SceneKey = (typeof SCENE_KEYS)[number];
+
+const sceneKeys: ReadonlySet<string> = new Set(SCENE_KEYS);
+// The navigator names its routes with plain strings.
+const isSceneKey = (name: string | undefined): name is SceneKey => name !== undefined && sceneKeys.has(name);
 
 /** Scenes may take parameters; most take none. */
 export type SceneParams = Record<SceneKey, Record<string, unknown> | undefined>;
@@ -35,7 +42,8 @@ export const navigation = {
     dispatch(StackActions.popTo('login'));
   },
   current(): SceneKey | undefined {
-    return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as SceneKey | undefined) : undefined;
+    const name = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+    return isSceneKey(name) ? name : undefined;
   },
 };
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, fchmodSync, mkdirSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { errorCode } from '../protocol/guards';
 
 /*
  * What the device side keeps (documents with the signed-in user, test records, the key-value
@@ -52,7 +53,7 @@ export function isTempOf(name: string, isName: (name: string) => boolean): boole
 export function removeStaleTemps(dir: string, isName: (name: string) => boolean): void {
   let entries;
   try { entries = readdirSync(dir, { withFileTypes: true }); } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    if (errorCode(e) === 'ENOENT') return;
     throw e;
   }
   for (const entry of entries) {

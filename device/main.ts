@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../protocol/bridge';
 import { acceptsUpgrade, Bridge } from './bridge';
 import { privateDir } from './files';
@@ -86,7 +85,9 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
   });
   server.removeAllListeners('error');
   server.on('error', (e) => console.error('device: server error', e));
-  const port = (server.address() as AddressInfo).port;
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('device: the server listens on no TCP port');
+  const { port } = address;
   origins = ownOrigins(port);
   appUrl = `http://${HOST}:${port}/`;
   return {

@@ -6,3 +6,6 @@ export const errorText = (e: unknown): string => (e instanceof Error ? e.message
 
 /** A caught value as an Error, for callbacks and rejections that take one. */
 export const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+/** The `code` a failed system call or library call put on its error ("ENOENT"), if any. */
+export const errorCode = (e: unknown): string | undefined => (isRecord(e) && typeof e.code === 'string' ? e.code : undefined);

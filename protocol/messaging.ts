@@ -1,3 +1,4 @@
+import { isRecord } from './guards';
 /** Push messages: the backend's messaging service, the device side's connection to it, and the app. */
 
 /** Paths under siteBase. */
@@ -67,8 +68,8 @@ function boundedText(v: unknown, max: number): v is string {
 
 /** The notification of a frame or request when well formed; data fields may not shadow title or body. */
 export function parseNotification(value: unknown): PushNotification | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
+  if (!isRecord(value)) return undefined;
+  const v = value;
   if (!boundedText(v.title, TITLE_MAX) || !boundedText(v.body, BODY_MAX)) return undefined;
   const out: PushNotification = { title: v.title, body: v.body };
   const fields = Object.entries(v).filter(([k]) => k !== 'title' && k !== 'body');
@@ -81,9 +82,9 @@ export function parseNotification(value: unknown): PushNotification | undefined 
 }
 
 export function parseDeliveryFrame(value: unknown): DeliveryFrame | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const v = value as Record<string, unknown>;
-  if (v.kind !== 'message' || !Number.isSafeInteger(v.id)) return undefined;
-  const notification = parseNotification(v.notification);
-  return notification ? { kind: 'message', id: v.id as number, notification } : undefined;
+  if (!isRecord(value)) return undefined;
+  const { kind, id } = value;
+  if (kind !== 'message' || typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
+  const notification = parseNotification(value.notification);
+  return notification ? { kind: 'message', id, notification } : undefined;
 }

@@ -3,6 +3,7 @@
  * channel (never argv or the environment, which other local users and every grandchild could
  * read), and the child answers once it listens.
  */
+import { isRecord } from '../protocol/guards';
 
 export interface StartMessage<S> {
   kind: 'start';
@@ -23,13 +24,12 @@ export interface RunningChild {
 }
 
 export function isReadyMessage(m: unknown): m is ReadyMessage {
-  return typeof m === 'object' && m !== null && (m as ReadyMessage).kind === 'ready'
-    && Number.isInteger((m as ReadyMessage).port)
-    && ((m as ReadyMessage).url === undefined || typeof (m as ReadyMessage).url === 'string');
+  return isRecord(m) && m.kind === 'ready' && Number.isInteger(m.port) && (m.url === undefined || typeof m.url === 'string');
 }
 
+// The settings are whatever the supervisor was given for this child: its own code, not a wire to check.
 function isStartMessage<S>(m: unknown): m is StartMessage<S> {
-  return typeof m === 'object' && m !== null && (m as StartMessage<S>).kind === 'start' && 'settings' in m;
+  return isRecord(m) && m.kind === 'start' && 'settings' in m;
 }
 
 /** Runs in the child: waits for its settings, starts, reports its port, stops on SIGTERM or when the supervisor is gone. */

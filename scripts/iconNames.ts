@@ -8,9 +8,20 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import ts from 'typescript';
+import { isRecord } from '../protocol/guards.ts';
 
 export const ICON_FAMILIES = ['Ionicons', 'MaterialCommunityIcons', 'MaterialIcons', 'Entypo'] as const;
 export type IconFamily = (typeof ICON_FAMILIES)[number];
+
+const familyNames: ReadonlySet<string> = new Set(ICON_FAMILIES);
+export const isIconFamily = (name: string): name is IconFamily => familyNames.has(name);
+
+/** A record with one entry per family. */
+export function perFamily<T>(of: (family: IconFamily) => T): Record<IconFamily, T> {
+  return { Ionicons: of('Ionicons'), MaterialCommunityIcons: of('MaterialCommunityIcons'), MaterialIcons: of('MaterialIcons'), Entypo: of('Entypo') };
+}
+
+const isGlyphMap = (v: unknown): v is Record<string, number> => isRecord(v) && Object.values(v).every((n) => typeof n === 'number');
 
 /** The type of each family's names, as app/platform/icons.tsx exports it. */
 const NAME_TYPES: Record<IconFamily, string> = {
@@ -24,10 +35,15 @@ const require = createRequire(import.meta.url);
 
 /** A family's full glyph map: name to code point. */
 export function glyphMap(family: IconFamily): Record<string, number> {
-  return JSON.parse(readFileSync(require.resolve(`react-native-vector-icons/glyphmaps/${family}.json`), 'utf8')) as Record<string, number>;
+  const map: unknown = JSON.parse(readFileSync(require.resolve(`react-native-vector-icons/glyphmaps/${family}.json`), 'utf8'));
+  if (!isGlyphMap(map)) throw new Error(`the ${family} glyph map is not names to code points`);
+  return map;
 }
 
 export type UsedIcons = Record<IconFamily, string[]>;
+
+export const isUsedIcons = (v: unknown): v is UsedIcons => isRecord(v)
+  && ICON_FAMILIES.every((f) => { const names = v[f]; return Array.isArray(names) && names.every((n) => typeof n === 'string'); });
 
 const isTest = (file: string): boolean => /\.test\.tsx?$|[\\/]testing[\\/]/.test(file);
 
@@ -77,17 +93,17 @@ export function usedIconNames(tsconfigPath: string, iconsModule: string): UsedIc
   };
 
   const visit = (node: ts.Node): void => {
-    const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node);
+    const literal = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) ? node.text : undefined;
     // Literals are sifted by their text first: the type checker is asked about few of them.
-    const worthAsking = literal ? anyName.has(node.text)
+    const worthAsking = literal !== undefined ? anyName.has(literal)
       : ts.isIdentifier(node) || ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node) || ts.isCallExpression(node)
         || ts.isAsExpression(node) || ts.isTypeAssertionExpression(node);
     if (worthAsking && ts.isExpression(node)) {
       const contextual = checker.getContextualType(node);
       const takers = contextual ? familiesOf(contextual) : [];
       if (takers.length > 0) {
-        const type = literal ? undefined : checker.getTypeAtLocation(node);
-        const values = type ? literalsOf(type) : [(node as ts.StringLiteral).text];
+        const type = literal !== undefined ? undefined : checker.getTypeAtLocation(node);
+        const values = type ? literalsOf(type) : [literal ?? ''];
         // A name cast from a plain text or from `any` is known only when the app runs: that family keeps every glyph.
         const unknown = type !== undefined && (type.flags & ts.TypeFlags.Any || checker.isTypeAssignableTo(stringType, type));
         for (const { family, names } of takers) {
@@ -109,10 +125,7 @@ export function usedIconNames(tsconfigPath: string, iconsModule: string): UsedIc
     visit(file);
   }
   if (unknownAt.length > 0) console.warn(`icon names not known at build, whole fonts kept: ${unknownAt.join(', ')}`);
-  return Object.fromEntries(ICON_FAMILIES.map((f) => {
-    const names = whole.has(f) ? Object.keys(glyphMap(f)) : [...used.get(f)!];
-    return [f, names.sort()];
-  })) as UsedIcons;
+  return perFamily((f) => (whole.has(f) ? Object.keys(glyphMap(f)) : [...used.get(f)!]).sort());
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { ICON_FAMILIES, glyphMap, usedIconNames, type IconFamily, type UsedIcons } from './iconNames.ts';
+import { isRecord } from '../protocol/guards.ts';
+import { ICON_FAMILIES, glyphMap, isIconFamily, isUsedIcons, perFamily, usedIconNames, type IconFamily, type UsedIcons } from './iconNames.ts';
 
 const require = createRequire(import.meta.url);
 const PACKAGE = 'react-native-vector-icons';
@@ -43,7 +44,10 @@ function writeAtomic(file: string, data: string | Buffer): void {
 function sourceHash(src: IconSource): string {
   const parsed = ts.getParsedCommandLineOfConfigFile(src.tsconfig, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined });
   const files = [...(parsed?.fileNames ?? [])].sort();
-  const versions = [PACKAGE, 'typescript'].map((p) => (JSON.parse(readFileSync(require.resolve(`${p}/package.json`), 'utf8')) as { version: string }).version);
+  const versions = [PACKAGE, 'typescript'].map((p) => {
+    const manifest: unknown = JSON.parse(readFileSync(require.resolve(`${p}/package.json`), 'utf8'));
+    return isRecord(manifest) && typeof manifest.version === 'string' ? manifest.version : '';
+  });
   return sha(...versions, ...files.flatMap((f) => [f, readFileSync(f)]));
 }
 
@@ -51,7 +55,10 @@ function sourceHash(src: IconSource): string {
 export function cachedIconNames(src: IconSource): UsedIcons {
   mkdirSync(src.cacheDir, { recursive: true });
   const file = join(src.cacheDir, `names-${sourceHash(src)}.json`);
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as UsedIcons;
+  if (existsSync(file)) {
+    const cached: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isUsedIcons(cached)) return cached;
+  }
   const names = usedIconNames(src.tsconfig, src.iconsModule);
   writeAtomic(file, JSON.stringify(names));
   return names;
@@ -69,12 +76,11 @@ export async function subsetIconFont(family: IconFamily, names: readonly string[
 async function subsetFontFiles(src: IconSource, names: UsedIcons): Promise<Record<IconFamily, string>> {
   const dir = join(src.cacheDir, `fonts-${sha(JSON.stringify(names))}`);
   mkdirSync(dir, { recursive: true });
-  const files = await Promise.all(ICON_FAMILIES.map(async (family) => {
-    const file = join(dir, `${family}.woff2`);
-    if (!existsSync(file)) writeAtomic(file, await subsetIconFont(family, names[family]));
-    return [family, file] as const;
+  const fileOf = (family: IconFamily): string => join(dir, `${family}.woff2`);
+  await Promise.all(ICON_FAMILIES.map(async (family) => {
+    if (!existsSync(fileOf(family))) writeAtomic(fileOf(family), await subsetIconFont(family, names[family]));
   }));
-  return Object.fromEntries(files) as Record<IconFamily, string>;
+  return perFamily(fileOf);
 }
 
 /** Only the names in use reach the script. */
@@ -102,12 +108,12 @@ export function iconSubset({ names, fonts }: PreparedIcons): Plugin {
     apply: 'build',
     resolveId(id) {
       const font = FONT_IMPORT.exec(id);
-      return font ? fonts[font[1] as IconFamily] : null;
+      return font && isIconFamily(font[1]) ? fonts[font[1]] : null;
     },
     load(id) {
       const map = GLYPH_MAP_FILE.exec(id);
-      if (!map) return null;
-      const family = map[1] as IconFamily;
+      if (!map || !isIconFamily(map[1])) return null;
+      const family = map[1];
       return JSON.stringify(glyphMapSubset(family, names[family]));
     },
     // Fetched with the script, not once the first icon is drawn.

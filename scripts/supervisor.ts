@@ -78,7 +78,7 @@ export class Supervisor {
   async start<S>(spec: ChildSpec<S>): Promise<ReadyMessage> {
     if (this.slots.has(spec.name)) throw new Error(`${spec.name} is already supervised`);
     const slot: Slot = {
-      spec: spec as ChildSpec<unknown>, child: undefined, port: undefined, url: undefined,
+      spec, child: undefined, port: undefined, url: undefined,
       startedAt: 0, delayMs: this.o.firstDelayMs, timer: undefined,
     };
     this.slots.set(spec.name, slot);

@@ -7,7 +7,10 @@ export type Side = 'width' | 'height';
 /** A drawn View, as its ref hands it out. */
 type Host = ComponentRef<typeof View>;
 
-/** The toolkit's own write of a style onto a drawn element; it takes the element itself. */
+/**
+ * The toolkit's own write of a style onto a drawn element; it takes the element itself. The typings
+ * describe the phone's UIManager, which has no such call, hence the cast.
+ */
 const writeStyle = (UIManager as unknown as { updateView(node: Host, props: { style: Partial<Record<Side, number>> }): void }).updateView;
 
 export interface AnimatedLength {

@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { authorizationHeader } from '../account/authorization';
 import { postApi } from '../backend/api';
 import { API_PATHS } from '../../protocol/api';
+import { isRecord } from '../../protocol/guards';
 import { readDecimal } from '../record/scoring';
 
 export type Technology = '4g' | '3g' | '2g';
@@ -37,10 +38,10 @@ export class CompareRequestFailed extends Error {}
 
 const OPERATOR_CODES = ['dtac', 'ais', 'true', 'cat', 'tot'] as const;
 type OperatorCode = (typeof OPERATOR_CODES)[number];
-const isOperatorCode = (v: unknown): v is OperatorCode => (OPERATOR_CODES as readonly unknown[]).includes(v);
+const operatorCodes: ReadonlySet<unknown> = new Set(OPERATOR_CODES);
+const isOperatorCode = (v: unknown): v is OperatorCode => operatorCodes.has(v);
 
 type Fields = Record<string, unknown>;
-const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null;
 
 /** Average speeds of the user, of all providers and of each operator, as the Compare views draw them. */
 export class CompareStore {

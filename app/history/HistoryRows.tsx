@@ -3,6 +3,7 @@ import { RefreshableFlatList } from '../platform/pullToRefresh';
 import { colors } from '../ui/colors';
 import { HistoryRow, ROW_HEIGHT_PX, rowTexts } from './HistoryRow';
 import type { PastTestRecord } from './historyTexts';
+import { isRecord } from '../../protocol/guards';
 
 interface Entry { key: string; texts: readonly string[] }
 
@@ -13,7 +14,7 @@ interface Entry { key: string; texts: readonly string[] }
 function entriesOf(list: readonly unknown[]): Entry[] {
   const seen = new Map<string, number>();
   return list.map((item) => {
-    const record: PastTestRecord = typeof item === 'object' && item !== null ? item as PastTestRecord : {};
+    const record: PastTestRecord = isRecord(item) ? item : {};
     const base = String(record.updated_at);
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);

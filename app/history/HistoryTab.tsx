@@ -9,6 +9,7 @@ import { HistoryDetail } from './HistoryDetail';
 import { HistoryHeader } from './HistoryRow';
 import { HistoryRows } from './HistoryRows';
 import type { PastTestRecord } from './historyTexts';
+import { isRecord } from '../../protocol/guards';
 
 const ignore = (): void => {};
 
@@ -40,7 +41,7 @@ export const HistoryTab = observer(forwardRef<TabScreenHandle, StoreSet>(functio
 
   const openRow = useCallback((index: number) => {
     const item: unknown = listRef.current[index];
-    setSelectItem(typeof item === 'object' && item !== null ? item as PastTestRecord : {});
+    setSelectItem(isRecord(item) ? item : {});
     setDetailOpen(true);
   }, []);
 

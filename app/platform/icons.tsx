@@ -1,4 +1,3 @@
-import type { ComponentType } from 'react';
 import type { TextStyle, StyleProp } from 'react-native';
 import IoniconsImpl from 'react-native-vector-icons/Ionicons';
 import MaterialCommunityIconsImpl from 'react-native-vector-icons/MaterialCommunityIcons';
@@ -20,7 +19,7 @@ export type MaterialCommunityIconName = Glyphs<typeof import('react-native-vecto
 export type MaterialIconName = Glyphs<typeof import('react-native-vector-icons/glyphmaps/MaterialIcons.json')>;
 export type EntypoName = Glyphs<typeof import('react-native-vector-icons/glyphmaps/Entypo.json')>;
 
-export const Ionicons = IoniconsImpl as ComponentType<IconProps<IoniconName>>;
-export const MaterialCommunityIcons = MaterialCommunityIconsImpl as ComponentType<IconProps<MaterialCommunityIconName>>;
-export const MaterialIcons = MaterialIconsImpl as ComponentType<IconProps<MaterialIconName>>;
-export const Entypo = EntypoImpl as ComponentType<IconProps<EntypoName>>;
+export const Ionicons = (props: IconProps<IoniconName>) => <IoniconsImpl {...props} />;
+export const MaterialCommunityIcons = (props: IconProps<MaterialCommunityIconName>) => <MaterialCommunityIconsImpl {...props} />;
+export const MaterialIcons = (props: IconProps<MaterialIconName>) => <MaterialIconsImpl {...props} />;
+export const Entypo = (props: IconProps<EntypoName>) => <EntypoImpl {...props} />;

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { isRecord } from '../../protocol/guards';
 import type { AppSettings } from '../../protocol/settings';
 import type { Navigation } from '../navigation';
 import type { AlertService } from '../platform/alert';
@@ -32,15 +33,17 @@ let infoAlertShown = false;
 /** For tests that start a fresh process. */
 export function forgetInfoAlert(): void { infoAlertShown = false; }
 
+type TimerHandle = ReturnType<typeof setTimeout>;
+
 export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
   now(): number;
 }
 
 export const realTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  clearTimeout: (handle) => clearTimeout(handle),
   now: () => Date.now(),
 };
 
@@ -87,8 +90,8 @@ export class QualityTestController {
   mainPageFailed = false;
 
   private readonly web: WebStage;
-  private webTimer: unknown;
-  private videoTimer: unknown;
+  private webTimer: TimerHandle | undefined;
+  private videoTimer: TimerHandle | undefined;
   private voip: Promise<unknown> = Promise.resolve();
   private unsubscribeNet: (() => void) | undefined;
   private ports: PagePorts = { postToMain: () => {}, postToVideo: () => {} };
@@ -185,8 +188,9 @@ export class QualityTestController {
       module?.getSignalStrengthGSM({}, (error, json) => {
         if (error) return;
         try {
-          const parsed = JSON.parse(json) as { SignalStrength?: unknown };
-          this.deps.stores.testdatastore.setSignalStrength(parsed.SignalStrength as number);
+          const parsed: unknown = JSON.parse(json);
+          const value = isRecord(parsed) ? parsed.SignalStrength : undefined;
+          this.deps.stores.testdatastore.setSignalStrength(typeof value === 'number' || typeof value === 'string' ? value : null);
         } catch (e) {
           console.log('signal strength answer is not JSON', e);
         }

@@ -50,9 +50,11 @@ export interface PingResult {
 
 export type PingDone = (err: null, result: PingResult) => void;
 
+type TimerHandle = ReturnType<typeof setTimeout>;
+
 export interface ProbeClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
 }
 
 export const PING_DEFAULTS = { address: 'localhost', port: 80, attempts: 10, timeout: 5000 } as const;
@@ -63,7 +65,7 @@ export const BACKSTOP_MS = 2000;
 
 const realClock: ProbeClock = {
   setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  clearTimeout: (handle) => clearTimeout(handle),
 };
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
@@ -129,12 +131,12 @@ export class ConnectProbe {
   /** One attempt; `ended` is called exactly once, whatever the socket does afterwards. */
   private attempt(opts: Required<PingOptions>, seq: number, ended: (result: AttemptResult) => void): void {
     let over = false;
-    let backstop: unknown;
+    let backstop: TimerHandle | undefined;
     let socket: { destroy(): void } | undefined;
     const finish = (result: AttemptResult): void => {
       if (over) return;
       over = true;
-      this.clock.clearTimeout(backstop);
+      if (backstop !== undefined) this.clock.clearTimeout(backstop);
       socket?.destroy();
       ended(result);
     };

@@ -1,5 +1,6 @@
 import { readDecimal } from '../record/scoring';
 import { testdatastore, type TestDataStore } from '../record/testdatastore';
+import { isRecord } from '../../protocol/guards';
 
 /**
  * The app's side of the main web view's messages during the speed stage.
@@ -45,7 +46,7 @@ export function readPageMessage(text: unknown): Record<string, unknown> | null {
     console.log('page message is not JSON: ' + text.slice(0, 80));
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Record<string, unknown> : null;
+  return isRecord(value) ? value : null;
 }
 
 function figure(value: unknown): number {

@@ -1,4 +1,5 @@
 import type { ReportedValue } from '../record/testdatastore';
+import { isRecord } from '../../protocol/guards';
 
 /**
  * The video stage's side of the page protocol, for the test run controller.
@@ -52,8 +53,8 @@ export function parseVideoMessage(text: unknown): VideoMessage | null {
   if (typeof text !== 'string' || text.length <= 5) return null;
   let m: unknown;
   try { m = JSON.parse(text); } catch { return null; }
-  if (typeof m !== 'object' || m === null) return null;
-  const v = m as Record<string, unknown>;
+  if (!isRecord(m)) return null;
+  const v = m;
   switch (v.cmd) {
     case 'Ready': return { cmd: 'Ready' };
     case 'Error': return { cmd: 'Error' };

@@ -4,7 +4,7 @@ import { documents } from '../platform/documents';
 import { notifications } from '../platform/notifications';
 import { toTwoDecimals } from '../record/scoring';
 import { billingWindow } from './billingWindow';
-import { errorText } from '../../protocol/guards';
+import { errorText, isRecord } from '../../protocol/guards';
 
 export const PLAN_FILE = 'd.due';
 export const USAGE_NOTIFICATION_TITLE = 'แจ้งเตือนปริมาณการใช้งาน';
@@ -24,8 +24,8 @@ export function readPlanFile(text: string | null): PlanFile | null {
   if (text === null) return null;
   let value: unknown;
   try { value = JSON.parse(text); } catch { return null; }
-  if (typeof value !== 'object' || value === null) return null;
-  const { s, b, f, n } = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const { s, b, f, n } = value;
   if (typeof s !== 'number' || !Number.isFinite(s)) return null;
   if (typeof b !== 'number' || !Number.isFinite(b)) return null;
   if (typeof f !== 'boolean' || typeof n !== 'boolean') return null;
@@ -40,7 +40,8 @@ export function megabytesText(mb: number): string {
 const NEVER = new Promise<never>(() => undefined);
 
 function usedMegabytes(answer: string): number {
-  const used = (JSON.parse(answer) as { totalGeralMbF?: unknown }).totalGeralMbF;
+  const parsed: unknown = JSON.parse(answer);
+  const used = isRecord(parsed) ? parsed.totalGeralMbF : undefined;
   if (typeof used !== 'number' || !Number.isFinite(used)) throw new Error(`no usage figure in the answer: ${answer}`);
   return used;
 }

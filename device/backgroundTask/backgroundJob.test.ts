@@ -25,8 +25,11 @@ function testClock(start = Date.UTC(2030, 0, 1)): Clock & { advance(ms: number):
   const timers = new Map<number, { at: number; run: () => void }>();
   return {
     now: () => now,
-    setTimer: (run, ms) => { const id = next++; timers.set(id, { at: now + Math.max(ms, 0), run }); return id; },
-    clearTimer: (h) => { timers.delete(h as number); },
+    setTimer: (run, ms) => {
+      const id = next++;
+      timers.set(id, { at: now + Math.max(ms, 0), run });
+      return () => { timers.delete(id); };
+    },
     async advance(ms) {
       const end = now + ms;
       for (;;) {

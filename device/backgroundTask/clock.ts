@@ -1,8 +1,8 @@
 /** Time and timers, injected so tests need not wait a quarter of an hour. */
 export interface Clock {
   now(): number;
-  setTimer(run: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+  /** Runs `run` once after `ms`; calling the answer cancels it. */
+  setTimer(run: () => void, ms: number): () => void;
 }
 
 export const systemClock: Clock = {
@@ -11,7 +11,6 @@ export const systemClock: Clock = {
     // Beyond this Node would fire at once; a later wake-up simply sets the timer again.
     const t = setTimeout(run, Math.min(Math.max(ms, 0), 2 ** 31 - 1));
     t.unref();
-    return t;
+    return () => clearTimeout(t);
   },
-  clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { writeFileAtomic } from '../modules/documents';
+import { errorCode, isRecord } from '../../protocol/guards';
 
 /** One scheduled job as the device side keeps it between runs of its process. */
 export interface StoredJob {
@@ -14,8 +15,8 @@ export interface StoredJob {
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 function storedJob(v: unknown): StoredJob | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const j = v as Record<string, unknown>;
+  if (!isRecord(v)) return null;
+  const j = v;
   if (typeof j.name !== 'string' || !positive(j.periodMs) || !positive(j.timeoutMs)) return null;
   if (typeof j.flexMs !== 'number' || !(j.flexMs >= 0) || typeof j.nextRunAt !== 'number' || !Number.isFinite(j.nextRunAt)) return null;
   return { name: j.name, periodMs: j.periodMs, flexMs: j.flexMs, timeoutMs: j.timeoutMs, nextRunAt: j.nextRunAt };
@@ -25,12 +26,12 @@ function storedJob(v: unknown): StoredJob | null {
 export async function readSchedule(file: string): Promise<StoredJob[]> {
   let text: string;
   try { text = await readFile(file, 'utf8'); } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    if (errorCode(e) === 'ENOENT') return [];
     throw e;
   }
   let value: unknown;
   try { value = JSON.parse(text); } catch { return []; }
-  const jobs = (value as { jobs?: unknown } | null)?.jobs;
+  const jobs = isRecord(value) ? value.jobs : undefined;
   return Array.isArray(jobs) ? jobs.map(storedJob).filter((j): j is StoredJob => j !== null) : [];
 }
 

@@ -18,7 +18,7 @@ export interface JobTimes {
  */
 export class JobScheduler {
   readonly #jobs = new Map<string, StoredJob>();
-  readonly #timers = new Map<string, unknown>();
+  readonly #timers = new Map<string, () => void>();
   readonly #running = new Set<string>();
   #writes: Promise<void> = Promise.resolve();
   #closed = false;
@@ -72,8 +72,7 @@ export class JobScheduler {
   }
 
   #disarm(name: string): void {
-    const t = this.#timers.get(name);
-    if (t !== undefined) this.clock.clearTimer(t);
+    this.#timers.get(name)?.();
     this.#timers.delete(name);
   }
 
@@ -97,16 +96,16 @@ export class JobScheduler {
     const runner = this.runners.get(job.name);
     if (!runner) { this.log(`background job ${job.name}: no task of that name`); return; }
     this.#running.add(job.name);
-    let timer: unknown;
+    let cancelTimeout = (): void => undefined;
     const timedOut = new Promise<void>((resolve) => {
-      timer = this.clock.setTimer(() => { this.log(`background job ${job.name}: ended at its timeout`); resolve(); }, job.timeoutMs);
+      cancelTimeout = this.clock.setTimer(() => { this.log(`background job ${job.name}: ended at its timeout`); resolve(); }, job.timeoutMs);
     });
     const finish = () => { this.finished.push({ name: job.name, at: this.clock.now() }); };
     const body = Promise.resolve().then(() => runner(finish)).catch((e: unknown) => {
       this.log(`background job ${job.name} failed: ${errorText(e)}`);
     });
     void Promise.race([body, timedOut]).then(() => {
-      this.clock.clearTimer(timer);
+      cancelTimeout();
       this.#running.delete(job.name);
     });
   }

@@ -1,9 +1,9 @@
 import WebSocket from 'ws';
 import {
-  MESSAGING_APP, MESSAGING_PATHS, parseDeliveryFrame, type PushNotification, type RegisterAnswer, type RegisterRequest,
+  MESSAGING_APP, MESSAGING_PATHS, parseDeliveryFrame, type PushNotification, type RegisterRequest,
 } from '../../protocol/messaging';
 import { forgetToken, readToken, writeToken } from './tokenFile';
-import { errorText } from '../../protocol/guards';
+import { errorText, isRecord } from '../../protocol/guards';
 
 export interface PushConnectionSettings {
   /** The backend's web root, e.g. http://127.0.0.1:8080/ovu */
@@ -65,7 +65,8 @@ export class PushConnection {
       signal: AbortSignal.timeout(REGISTER_TIMEOUT_MS),
     });
     if (!res.ok) throw new Error(`registration refused with ${res.status}`);
-    const { token } = (await res.json()) as Partial<RegisterAnswer>;
+    const answer: unknown = await res.json();
+    const token = isRecord(answer) ? answer.token : undefined;
     if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(token)) throw new Error('registration gave no token');
     await writeToken(this.s.tokenFile, token);
     return token;

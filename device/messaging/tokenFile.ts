@@ -1,5 +1,6 @@
 import { readFile, rm } from 'node:fs/promises';
 import { writeFileAtomic } from '../modules/documents';
+import { errorCode } from '../../protocol/guards';
 
 const TOKEN = /^[A-Za-z0-9_-]{1,200}$/;
 
@@ -7,7 +8,7 @@ const TOKEN = /^[A-Za-z0-9_-]{1,200}$/;
 export async function readToken(file: string): Promise<string | undefined> {
   let text: string;
   try { text = (await readFile(file, 'utf8')).trim(); } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (errorCode(e) === 'ENOENT') return undefined;
     throw e;
   }
   return TOKEN.test(text) ? text : undefined;

@@ -2,6 +2,7 @@ import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isTempOf, PRIVATE_FILE, privateDir, removeStaleTemps, tempBeside } from '../files';
 import { ModuleError, type NativeModuleOf } from './types';
+import { errorCode } from '../../protocol/guards';
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
@@ -17,7 +18,7 @@ function fileName(name: string): string {
 }
 
 function isMissing(e: unknown): boolean {
-  return (e as NodeJS.ErrnoException).code === 'ENOENT';
+  return errorCode(e) === 'ENOENT';
 }
 
 /** Writes beside the target, flushes, then renames, so a crash leaves the old file or the new one. */

@@ -39,7 +39,8 @@ export function messagingModule(s: MessagingModuleSettings): NativeModuleOf<'Mes
     await s.setItem(LAST_NOTIFICATION_KEY, JSON.stringify(n));
     const id = randomUUID();
     openings.set(id, n);
-    if (openings.size > OPENINGS_MAX) openings.delete(openings.keys().next().value as string);
+    const oldest = openings.keys().next();
+    if (openings.size > OPENINGS_MAX && !oldest.done) openings.delete(oldest.value);
     const link = new URL(s.appUrl());
     link.searchParams.set(OPENING_NOTIFICATION_PARAM, id);
     await s.post({

@@ -6,7 +6,9 @@ import { delimiter, join } from 'node:path';
 import { Check } from 'typebox/schema';
 import * as Type from 'typebox/type';
 import type { LocalNotification, PostedNotification, ShownBy } from '../../protocol/notifications';
+import { isPostedNotification } from '../../protocol/bridge';
 import { ModuleError, type NativeModuleOf } from './types';
+import { errorCode } from '../../protocol/guards';
 
 export type NotificationRequest = LocalNotification;
 export type { PostedNotification, ShownBy };
@@ -62,13 +64,17 @@ export function notifySend(executable = findOnPath('notify-send')): DesktopNotif
 export async function readPostedNotifications(file: string): Promise<PostedNotification[]> {
   let text: string;
   try { text = await readFile(file, 'utf8'); } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    if (errorCode(e) === 'ENOENT') return [];
     throw e;
   }
   const out: PostedNotification[] = [];
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
-    try { out.push(JSON.parse(line) as PostedNotification); } catch { /* a torn last line after a crash */ }
+    // A torn last line after a crash, or one this side would not answer with.
+    try {
+      const posted: unknown = JSON.parse(line);
+      if (isPostedNotification(posted)) out.push(posted);
+    } catch { /* skipped as well */ }
   }
   return out;
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { PRIVATE_FILE, privateDatabaseFile, privateDir, removeStaleTemps, tempBeside } from '../files';
 import type { CallArgs, StatementResult } from '../../protocol/bridge';
 import { ModuleError, type NativeModuleOf } from './types';
-import { errorText } from '../../protocol/guards';
+import { errorCode, errorText, isRecord } from '../../protocol/guards';
 
 export type { StatementResult } from '../../protocol/bridge';
 
@@ -38,12 +38,13 @@ function dataStatements(list: Statement[]): Statement[] {
 }
 
 function isMissing(e: unknown): boolean {
-  return (e as NodeJS.ErrnoException).code === 'ENOENT';
+  return errorCode(e) === 'ENOENT';
 }
 
 function plainRow(row: unknown): Record<string, SqlValue> {
+  if (!isRecord(row)) throw new ModuleError('the statement answered a row that is not a record');
   const out: Record<string, SqlValue> = {};
-  for (const [k, v] of Object.entries(row as Record<string, unknown>)) {
+  for (const [k, v] of Object.entries(row)) {
     if (v !== null && typeof v !== 'string' && typeof v !== 'number') throw new ModuleError(`column ${k} holds a blob`);
     out[k] = v;
   }

@@ -33,6 +33,7 @@ import { brotliDecompressSync, gunzipSync, inflateRawSync, inflateSync } from 'n
 import { CHANNEL_PATTERN, LOAD_ERROR, LOADER_TOKEN_LABEL, PAGE_LOADER_PATH } from '../../protocol/pageLoader';
 import { frameBridgeElement, type FrameBridgeConfig } from './frameBridge';
 import type { DeviceRoute } from './types';
+import { errorCode } from '../../protocol/guards';
 
 export interface PageLoaderOptions {
   /** The launch's bridge token; the loader token is derived from it. */
@@ -109,10 +110,10 @@ function refuse(res: ServerResponse, status: number, text: string): void {
 // ---- Reading the page ----
 
 function pinnedLookup(address: LookupAddress): LookupFunction {
-  return ((_host: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
-    if (options?.all) callback(null, [address]);
+  return (_host, options, callback) => {
+    if (options.all) callback(null, [address]);
     else callback(null, address.address, address.family);
-  }) as unknown as LookupFunction;
+  };
 }
 
 function systemLookup(host: string): Promise<LookupAddress[]> {
@@ -166,7 +167,7 @@ function forwardedHeaders(req: IncomingMessage): Record<string, string> {
 
 function networkError(e: unknown): LoadError {
   if (e instanceof LoadError) return e;
-  const code = (e as { code?: string }).code ?? '';
+  const code = errorCode(e) ?? '';
   if (code === 'ECONNREFUSED') return new LoadError(LOAD_ERROR.connect, 'net::ERR_CONNECTION_REFUSED');
   if (code === 'ECONNRESET') return new LoadError(LOAD_ERROR.connect, 'net::ERR_CONNECTION_RESET');
   if (code === 'EHOSTUNREACH' || code === 'ENETUNREACH') return new LoadError(LOAD_ERROR.connect, 'net::ERR_ADDRESS_UNREACHABLE');

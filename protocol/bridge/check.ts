@@ -1,7 +1,7 @@
 import type { TSchema } from 'typebox';
 import { Check, Errors } from 'typebox/schema';
 import {
-  bridgeContract,
+  bridgeContract, PostedNotificationSchema, type PostedNotificationRecord,
   type CallResult, type EventName, type EventPayload, type MethodName, type ModuleName, type SubscribedModule, type SubscribeMethod,
 } from './contract';
 
@@ -51,6 +51,9 @@ export function checkResult<M extends ModuleName, K extends MethodName<M>>(modul
   // Checked against exactly the schema CallResult<M, K> is inferred from; the generic index is beyond TypeScript.
   return value as CallResult<M, K>;
 }
+
+/** A notification as the device side records it, read back from its file. */
+export const isPostedNotification = (value: unknown): value is PostedNotificationRecord => Check(PostedNotificationSchema, value);
 
 /** An event's payload when it fits its schema; undefined otherwise (and for unknown events). */
 export function checkedPayload<M extends ModuleName, E extends EventName<M>>(module: M, name: E, value: unknown): EventPayload<M, E> | undefined {

@@ -51,11 +51,13 @@ const LocalNotificationSchema = Type.Object({
   /** JSON text of a list of `{id, title}`. */
   actions: NotificationText,
 });
-const PostedNotificationSchema = Type.Intersect([LocalNotificationSchema, Type.Object({
+export const PostedNotificationSchema = Type.Intersect([LocalNotificationSchema, Type.Object({
   id: Type.String(),
   postedAt: Type.Number(),
   shownBy: Type.Union([Type.Literal('page'), Type.Literal('desktop'), Type.Literal('none')]),
 })]);
+
+export type PostedNotificationRecord = Static<typeof PostedNotificationSchema>;
 
 const PushNotificationSchema = Type.Intersect([
   Type.Object({ title: Type.String({ maxLength: TITLE_MAX }), body: Type.String({ maxLength: BODY_MAX }) }),

@@ -1,11 +1,11 @@
 import {
-  ACCOUNTS_ERROR_CODES, ACCOUNTS_PATHS, type AccountUserWire, type FacebookSessionAnswer, type SessionAnswer,
+  ACCOUNTS_ERROR_CODES, ACCOUNTS_PATHS, type AccountsErrorCode, type AccountUserWire, type FacebookSessionAnswer, type SessionAnswer,
 } from '../../../protocol/accounts';
 import { settings } from '../../settings';
 import { http, type HttpClient } from '../http';
 import { keyValue, type KeyValueStore } from '../keyvalue';
 import { serviceSlot } from '../slot';
-import { AuthError, type AuthErrorCode, type AuthService, type AuthStateListener, type AuthUser, type FacebookSignIn } from './types';
+import { AuthError, type AuthService, type AuthStateListener, type AuthUser, type FacebookSignIn } from './types';
 import { isRecord } from '../../../protocol/guards';
 
 export { AuthError } from './types';
@@ -32,7 +32,8 @@ export interface WebAuthDeps {
   nowMs?: () => number;
 }
 
-const KNOWN_CODES: ReadonlySet<string> = new Set<string>(ACCOUNTS_ERROR_CODES);
+const KNOWN_CODES: ReadonlySet<unknown> = new Set(ACCOUNTS_ERROR_CODES);
+const isKnownCode = (v: unknown): v is AccountsErrorCode => KNOWN_CODES.has(v);
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
@@ -221,9 +222,9 @@ export class WebAuthService implements AuthService {
       throw new AuthError('internal-error', `accounts service answered ${status} without JSON`);
     }
     if (status >= 200 && status < 300) return answer;
-    const code = isRecord(answer) && typeof answer.error === 'string' && KNOWN_CODES.has(answer.error) ? answer.error : null;
+    const code = isRecord(answer) && isKnownCode(answer.error) ? answer.error : null;
     if (code === 'too-many-requests') throw new AuthError(code, code, retryAfterOf(answer));
-    throw code ? new AuthError(code as AuthErrorCode) : new AuthError('internal-error', `accounts service answered ${status}`);
+    throw code ? new AuthError(code) : new AuthError('internal-error', `accounts service answered ${status}`);
   }
 }
 

@@ -1,6 +1,7 @@
 import { serviceSlot } from '../slot';
 import { BackKeyHandlers } from './handlers';
 import type { BackKeyHandler, BackKeyService } from './types';
+import { isRecord } from '../../../protocol/guards';
 
 export type { BackKeyHandler, BackKeyService } from './types';
 
@@ -9,13 +10,13 @@ const MARK = 'ovuBackKey';
 type Mark = 'base' | 'guard';
 
 function markOf(state: unknown): Mark | undefined {
-  if (typeof state !== 'object' || state === null) return undefined;
-  const mark = (state as Record<string, unknown>)[MARK];
+  if (!isRecord(state)) return undefined;
+  const mark = state[MARK];
   return mark === 'base' || mark === 'guard' ? mark : undefined;
 }
 
 function marked(state: unknown, mark: Mark): Record<string, unknown> {
-  const rest = typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+  const rest = isRecord(state) ? state : {};
   return { ...rest, [MARK]: mark };
 }
 

@@ -3,7 +3,7 @@ import { ACCOUNTS_PATHS, FACEBOOK_LOGIN_MESSAGE } from '../../../protocol/accoun
 import { settings } from '../../settings';
 import { serviceSlot } from '../slot';
 import type { FacebookLogInOutcome, FacebookLogin } from './types';
-import { errorText } from '../../../protocol/guards';
+import { errorText, isRecord } from '../../../protocol/guards';
 
 export type { FacebookLogInOutcome, FacebookLogin } from './types';
 
@@ -13,8 +13,8 @@ const POPUP_WATCH_MS = 500;
 type Answer = { accessToken: string } | { cancelled: true } | { failed: string };
 
 function answerOf(data: unknown, state: string | undefined): Answer | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const m = data as Record<string, unknown>;
+  if (!isRecord(data)) return null;
+  const m = data;
   if (m.type !== FACEBOOK_LOGIN_MESSAGE) return null;
   if (state !== undefined && m.state !== state) return null;
   if (typeof m.accessToken === 'string' && m.accessToken) return { accessToken: m.accessToken };

@@ -38,8 +38,13 @@ function generation(effectiveType: string | undefined): EffectiveType {
   }
 }
 
+// The Network Information API is Chromium's alone, and the DOM typings leave it out.
+declare global {
+  interface Navigator { readonly connection?: BrowserConnection }
+}
+
 function browserConnection(): BrowserConnection | undefined {
-  return (navigator as Navigator & { connection?: BrowserConnection }).connection;
+  return navigator.connection;
 }
 
 type BridgeLike = Pick<DeviceBridge, 'call' | 'on' | 'subscribe'>;

@@ -3,7 +3,10 @@ import type { OrientationService, PortraitLock } from './types';
 
 export type { OrientationService, PortraitLock } from './types';
 
-interface LockableOrientation { lock?(o: 'portrait'): Promise<void> }
+// The DOM typings dropped lock() because few browsers have it; where it is missing, this is undefined.
+declare global {
+  interface ScreenOrientation { lock?(o: 'portrait'): Promise<void> }
+}
 
 /**
  * Browsers lock the orientation only for an installed or full-screen page on a device that turns
@@ -12,7 +15,7 @@ interface LockableOrientation { lock?(o: 'portrait'): Promise<void> }
  */
 export class WebOrientation implements OrientationService {
   async lockPortrait(): Promise<PortraitLock> {
-    const o = (typeof screen === 'undefined' ? undefined : screen.orientation) as LockableOrientation | undefined;
+    const o: ScreenOrientation | undefined = typeof screen === 'undefined' ? undefined : screen.orientation;
     if (!o?.lock) return 'window';
     try {
       await o.lock('portrait');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 import { PULL_THRESHOLD_PX, PullGesture, type PullReport } from './pullGesture';
 
@@ -115,7 +115,7 @@ export function RefreshableFlatList<T>({ refreshing, onRefresh, indicatorColor =
 
   return (
     <View style={[styles.frame, style]}>
-      <FlatList ref={listRef as Ref<FlatList<T>>} {...list} style={styles.list} />
+      <FlatList<T> ref={listRef} {...list} style={styles.list} />
       <Animated.View pointerEvents="none" style={[styles.indicator, { opacity, transform: [{ translateY }] }]}
         testID="pull-indicator" aria-hidden={!showing} aria-label={showing ? 'refreshing' : undefined}>
         <ActivityIndicator size="small" color={indicatorColor} animating={showing} hidesWhenStopped={false} />

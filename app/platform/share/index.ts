@@ -2,7 +2,7 @@ import { SHARE_MESSAGE_TYPE } from '../../../protocol/share';
 import { settings } from '../../settings';
 import { serviceSlot } from '../slot';
 import type { LinkShareContent, ShareDialog, ShareOutcome } from './types';
-import { errorText } from '../../../protocol/guards';
+import { errorText, isRecord } from '../../../protocol/guards';
 
 export type { LinkShareContent, ShareDialog, ShareOutcome, ShareWindowMessage } from './types';
 
@@ -40,8 +40,8 @@ function isWebAddress(text: string): boolean {
 }
 
 function readMessage(data: unknown): ShareOutcome | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const m = data as Record<string, unknown>;
+  if (!isRecord(data)) return undefined;
+  const m = data;
   if (m.type !== SHARE_MESSAGE_TYPE) return undefined;
   if (m.outcome === 'posted') return { kind: 'posted', postId: typeof m.postId === 'string' ? m.postId : '' };
   if (m.outcome === 'cancelled') return { kind: 'cancelled' };

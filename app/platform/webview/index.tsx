@@ -8,6 +8,7 @@ import {
 } from '../../../protocol/pageLoader';
 import { serviceSlot } from '../slot';
 import type { WebViewError, WebViewHandle, WebViewNavigation, WebViewProps, WebViewService } from './types';
+import { isRecord } from '../../../protocol/guards';
 
 export type {
   WebViewError, WebViewErrorEvent, WebViewHandle, WebViewMessageEvent, WebViewNavigation,
@@ -60,8 +61,7 @@ export function frameAddress(uri: string, token: string | null, channel: string)
 }
 
 function isFrameMessage(data: unknown, channel: string): data is FrameToApp {
-  return typeof data === 'object' && data !== null && (data as { ovuFrame?: unknown }).ovuFrame === channel
-    && typeof (data as { kind?: unknown }).kind === 'string';
+  return isRecord(data) && data.ovuFrame === channel && typeof data.kind === 'string';
 }
 
 type Unchanneled<T> = T extends unknown ? Omit<T, 'ovuApp'> : never;

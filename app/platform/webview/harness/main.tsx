@@ -24,12 +24,17 @@ export interface Harness {
   scripts: { speed: string; sizeProbe: (index: number) => string; wrapper: string };
 }
 
+// Tests reach the page through this.
+declare global {
+  interface Window { harness?: Harness }
+}
+
 const events: HarnessEvent[] = [];
 
 function HarnessPage(): ReactElement | null {
   const ref = useRef<WebViewHandle>(null);
   const [page, setPage] = useState<{ uri: string; script: string } | null>(null);
-  (window as unknown as { harness: Harness }).harness = {
+  window.harness = {
     events,
     load: (uri, script = '') => setPage({ uri, script }),
     post: (text) => ref.current?.postMessage(text),
