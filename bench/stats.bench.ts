@@ -129,4 +129,5 @@ export async function run({ quick }: BenchOptions): Promise<void> {
   console.log(`upload p99 with ${COMPARISONS_PER_SECOND} comparison requests/s: ${p99(loaded).toFixed(2)} ms, p50 ${median(loaded.map((r) => r.p50Ms)).toFixed(2)} ms`
     + ` (comparisons p99 ${p99(comparisons).toFixed(2)} ms)`);
   console.log(`ratio ${(p99(loaded) / p99(alone)).toFixed(2)} (target 1.5 or less)`);
+  console.log(`each run, upload p99 alone / loaded (ms): ${alone.map((a, i) => `${a.p99Ms.toFixed(2)} / ${loaded[i].p99Ms.toFixed(2)}`).join(', ')}`);
 }

@@ -9,6 +9,8 @@ export class ThreadStopped extends Error {
 
 /** The longest a close waits for the thread to finish what it was given and let go of the file. */
 const CLOSE_WAIT_MS = 10_000;
+/** The longest wait before a thread that stopped before it answered anything is started again. */
+const RESTART_MAX_MS = 5000;
 
 /**
  * What every thread on a SQLite file starts with: its connection, in plain script (the thread
@@ -45,6 +47,7 @@ export class FileThread<Q extends object, R> {
   readonly #pending = new Map<number, Pending<R>>();
   #seq = 0;
   #closing = false;
+  #restartMs = 0;
 
   constructor(private readonly what: string, private readonly script: string, private readonly workerData: Record<string, unknown>) {
     this.#start();
@@ -86,6 +89,7 @@ export class FileThread<Q extends object, R> {
   }
 
   #start(): void {
+    let answered = false;
     Atomics.store(this.#closed, 0, 0);
     const worker = new Worker(PRELUDE + this.script, {
       eval: true,
@@ -93,6 +97,7 @@ export class FileThread<Q extends object, R> {
     });
     worker.unref();
     worker.on('message', (m: R & { seq: number }) => {
+      answered = true;
       const p = this.#pending.get(m.seq);
       this.#pending.delete(m.seq);
       p?.resolve(m);
@@ -103,7 +108,12 @@ export class FileThread<Q extends object, R> {
       const lost = [...this.#pending.values()];
       this.#pending.clear();
       for (const p of lost) p.reject(new ThreadStopped(`the ${this.what} stopped before it answered`));
-      if (!this.#closing) this.#start();
+      if (this.#closing) return;
+      // A thread that stops before it answered anything (a file it cannot open) is tried again
+      // less and less often.
+      this.#restartMs = answered ? 0 : Math.min(RESTART_MAX_MS, this.#restartMs * 2 || 50);
+      if (this.#restartMs === 0) this.#start();
+      else setTimeout(() => { if (!this.#closing && !this.#worker) this.#start(); }, this.#restartMs).unref();
     });
     this.#worker = worker;
   }

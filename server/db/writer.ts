@@ -50,6 +50,7 @@ const write = (t) => {
 };
 const one = db.transaction(write);
 const whole = db.transaction((tests) => tests.map(write));
+const rowOf = (t) => (typeof t === 'string' ? JSON.parse(t) : t);
 const apart = db.transaction((tests) => tests.map((t) => {
   try { return one(t); } catch (e) { return { error: String((e && e.message) || e) }; }
 }));
@@ -59,7 +60,7 @@ function flush() {
   const batches = queue;
   queue = [];
   if (batches.length === 0) return;
-  const tests = batches.flatMap((b) => b.tests);
+  const tests = batches.flatMap((b) => b.tests.map(rowOf));
   let outcomes;
   try { outcomes = all(tests); } catch (e) { outcomes = tests.map(() => ({ error: String((e && e.message) || e) })); }
   let at = 0;
@@ -79,8 +80,11 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/** A row, or its JSON text: a row made on another thread crosses this one unread. */
+export type WrittenRow = TestWrite | string;
+
 interface Waiting {
-  test: TestWrite;
+  test: WrittenRow;
   resolve: (o: WriteOutcome) => void;
   reject: (e: Error) => void;
 }
@@ -91,7 +95,7 @@ interface Waiting {
  * loop travel together.
  */
 export class Writer {
-  readonly #thread: FileThread<{ tests: TestWrite[] }, { outcomes: WriteOutcome[] }>;
+  readonly #thread: FileThread<{ tests: WrittenRow[] }, { outcomes: WriteOutcome[] }>;
   #waiting: Waiting[] = [];
 
   constructor(file: string, statements: WriterStatements) {
@@ -99,7 +103,7 @@ export class Writer {
   }
 
   /** Stores a row, answered after its commit. */
-  write(test: TestWrite): Promise<WriteOutcome> {
+  write(test: WrittenRow): Promise<WriteOutcome> {
     if (this.#thread.closing) return Promise.reject(new ThreadStopped('the database is closed'));
     return new Promise((resolve, reject) => {
       if (this.#waiting.length === 0) setImmediate(() => this.#send());

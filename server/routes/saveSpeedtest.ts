@@ -3,7 +3,7 @@ import { API_CONTRACT, API_PATHS, UPLOAD_KEY_HEADER, UPLOAD_KEY_PATTERN } from '
 import { callerOf } from '../auth/idToken';
 import type { ServerDeps } from '../deps';
 import { UploadOpeners } from '../storedTests/openers';
-import { insertSpeedtest, UploadKeyReused } from '../storedTests/store';
+import { insertPrepared, startWritingUploads, UploadKeyReused } from '../storedTests/store';
 import { BadRequest } from '../httpErrors';
 
 /** The upload key the app sent, or undefined from apps that send none; a malformed one is refused. */
@@ -32,15 +32,18 @@ export async function saveSpeedtestRoutes(app: FastifyInstance, deps: ServerDeps
   const openers = new UploadOpeners(deps.config.payloadPassphrase);
   app.addHook('onClose', () => openers.close());
   const sqlite = deps.dialect === 'sqlite';
+  startWritingUploads(deps.db);
   app.post(PATH, { schema: { body: ENVELOPE_SCHEMA, response: { 200: API_CONTRACT[PATH].answer } } }, async (req) => {
     const received = { receivedAt: Date.now(), senderAddress: req.ip, uploadKey: uploadKeyOf(req) };
-    return openers.open(req.body, received, sqlite, async ({ record, write }) => {
+    return openers.open(req.body, received, sqlite, async (opened) => {
       // A test joins an account's history only when the caller proves it is that account;
       // otherwise it is kept without an e-mail, so nobody can fill another user's history.
-      const caller = record.email ? await callerOf(req, deps) : null;
-      const email = caller && caller.email === record.email.toLowerCase() ? caller.email : '';
+      const caller = opened.email ? await callerOf(req, deps) : null;
+      const email = caller && caller.email === opened.email.toLowerCase() ? caller.email : '';
+      // The row made with the test holds the e-mail it names: it serves only a test that names none.
+      const write = opened.email === '' ? opened.write : undefined;
       try {
-        const id = await insertSpeedtest(deps.db, { ...record, email }, received, record.email === '' ? write : undefined);
+        const id = await insertPrepared(deps.db, () => ({ ...opened.record(), email }), received, write);
         return { id };
       } catch (e) {
         if (e instanceof UploadKeyReused) throw new BadRequest(e.message);

@@ -34,3 +34,31 @@ export function openUpload(body: unknown, passphrase: string, received: Received
   }
   return { record, write: withWrite && record.email === '' ? writeOf(record, received) : undefined };
 }
+
+/**
+ * An opened upload as the route takes it. The test is read from it only when needed: one opened
+ * on another thread crosses as JSON text, which costs this thread a copy rather than a rebuild of
+ * every member, and its row goes on to the writer thread unread.
+ */
+export interface Opened {
+  email: string;
+  record(): SpeedtestRecord;
+  write?: TestWrite | string;
+}
+
+/** How an opened upload crosses between threads. */
+export interface SentUpload {
+  email: string;
+  recordText: string;
+  writeText?: string;
+}
+
+export const openedHere = ({ record, write }: OpenedUpload): Opened => ({ email: record.email, record: () => record, write });
+
+export const sentOf = ({ record, write }: OpenedUpload): SentUpload =>
+  ({ email: record.email, recordText: JSON.stringify(record), writeText: write && JSON.stringify(write) });
+
+export function openedFrom({ email, recordText, writeText }: SentUpload): Opened {
+  let record: SpeedtestRecord | undefined;
+  return { email, record: () => (record ??= JSON.parse(recordText) as SpeedtestRecord), write: writeText };
+}

@@ -1,7 +1,7 @@
 /** A thread of the upload openers (see openers.ts). */
 import { parentPort, workerData } from 'node:worker_threads';
 import { BadRequest } from '../httpErrors';
-import { openUpload } from './openUpload';
+import { openUpload, sentOf } from './openUpload';
 import type { OpenJob, OpenAnswer } from './openers';
 
 const port = parentPort!;
@@ -10,7 +10,7 @@ const { passphrase } = workerData as { passphrase: string };
 port.on('message', (job: OpenJob) => {
   let answer: OpenAnswer;
   try {
-    answer = { seq: job.seq, opened: openUpload(job.body, passphrase, job.received, job.withWrite) };
+    answer = { seq: job.seq, sent: sentOf(openUpload(job.body, passphrase, job.received, job.withWrite)) };
   } catch (e) {
     answer = e instanceof BadRequest ? { seq: job.seq, badRequest: e.message } : { seq: job.seq, error: String(e) };
   }

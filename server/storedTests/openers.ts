@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { BadRequest } from '../httpErrors';
-import { openUpload, type OpenedUpload } from './openUpload';
+import { openedFrom, openedHere, openUpload, type Opened, type SentUpload } from './openUpload';
 import type { Received } from './testRow';
 
 export interface OpenJob {
@@ -13,7 +13,7 @@ export interface OpenJob {
   withWrite: boolean;
 }
 
-export type OpenAnswer = { seq: number } & ({ opened: OpenedUpload } | { badRequest: string } | { error: string });
+export type OpenAnswer = { seq: number } & ({ sent: SentUpload } | { badRequest: string } | { error: string });
 
 /** Uploads being opened at once past which the threads are started. */
 const BUSY = 8;
@@ -32,7 +32,7 @@ interface Job {
   body: unknown;
   received: Received;
   withWrite: boolean;
-  resolve: (opened: OpenedUpload) => void;
+  resolve: (opened: Opened) => void;
   reject: (e: Error) => void;
 }
 
@@ -53,7 +53,7 @@ class OpenerThread {
       const job = this.#jobs.get(m.seq);
       this.#jobs.delete(m.seq);
       if (!job) return;
-      if ('opened' in m) job.resolve(m.opened);
+      if ('sent' in m) job.resolve(openedFrom(m.sent));
       else job.reject('badRequest' in m ? new BadRequest(m.badRequest) : new Error(`opening the upload failed: ${m.error}`));
     });
     this.#worker.on('error', (e) => { console.error('upload opener thread failed:', e); });
@@ -103,14 +103,14 @@ export class UploadOpeners {
    * Opens an upload and hands it to `then`; an upload counts as open until `then` is done, so
    * the threads start once uploads crowd in, whatever keeps them.
    */
-  async open<T>(body: unknown, received: Received, withWrite: boolean, then: (opened: OpenedUpload) => Promise<T>): Promise<T> {
+  async open<T>(body: unknown, received: Received, withWrite: boolean, then: (opened: Opened) => Promise<T>): Promise<T> {
     this.#open++;
     try {
       if (this.#open >= BUSY) this.#start();
       const thread = this.#leastBusy();
       const opened = thread
-        ? await new Promise<OpenedUpload>((resolve, reject) => thread.open(++this.#seq, { body, received, withWrite, resolve, reject }))
-        : openUpload(body, this.passphrase, received, withWrite);
+        ? await new Promise<Opened>((resolve, reject) => thread.open(++this.#seq, { body, received, withWrite, resolve, reject }))
+        : openedHere(openUpload(body, this.passphrase, received, withWrite));
       return await then(opened);
     } finally {
       this.#open--;
@@ -151,7 +151,7 @@ export class UploadOpeners {
     const thread: OpenerThread = new OpenerThread(this.passphrase, (unanswered) => {
       if (this.#threads[i] === thread) this.#threads[i] = undefined;
       for (const job of unanswered) {
-        try { job.resolve(openUpload(job.body, this.passphrase, job.received, job.withWrite)); } catch (e) { job.reject(e as Error); }
+        try { job.resolve(openedHere(openUpload(job.body, this.passphrase, job.received, job.withWrite))); } catch (e) { job.reject(e as Error); }
       }
     });
     return thread;

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { sqliteFileOf, type Db } from '../db';
-import { writerOf, type TestWrite } from '../db/writer';
+import { writerOf, type WrittenRow } from '../db/writer';
 import type { Database } from '../db/schema';
 import type { SpeedtestRecord } from './payload';
 import { rowOf, sqliteStatements, uploadSql, writeOf, type Received } from './testRow';
@@ -28,11 +28,11 @@ function sameTest(first: FirstWithKey, record: SpeedtestRecord): number {
  * On SQLite the writer thread stores the test, in a savepoint of its own within the commit of
  * the uploads that arrived with it, and the answer comes after that commit.
  */
-async function sqliteUpload(db: Db, file: SQLite.Database, record: SpeedtestRecord, received: Received, write?: TestWrite): Promise<number> {
+async function sqliteUpload(db: Db, file: SQLite.Database, record: () => SpeedtestRecord, received: Received, write?: WrittenRow): Promise<number> {
   // The writer could not join a transaction the query builder holds open on this connection, and
   // would wait for it.
-  if (file.inTransaction) return insertThroughBuilder(db, 'sqlite', record, received);
-  const outcome = await writerOf(file, sqliteStatements).write(write ?? writeOf(record, received));
+  if (file.inTransaction) return insertThroughBuilder(db, 'sqlite', record(), received);
+  const outcome = await writerOf(file, sqliteStatements).write(write ?? writeOf(record(), received));
   if ('id' in outcome) return outcome.id;
   if ('keyTaken' in outcome) throw new UploadKeyReused('the upload key was already used for another test');
   throw new Error(`storing the test failed: ${outcome.error}`);
@@ -59,12 +59,24 @@ function insertThroughBuilder(db: Db, dialect: 'sqlite' | 'postgres', record: Sp
  * Stores one checked upload with its operator and province, adds it to the roll-ups in the same
  * transaction, and answers its id. A test whose upload key is already stored is not stored
  * again: it answers the id of the first, so an app that lost the answer can safely resend.
- * `write`, when given, is writeOf(record, received) made beforehand (on another thread).
  */
-export function insertSpeedtest(db: Db, record: SpeedtestRecord, received: Received, write?: TestWrite): Promise<number> {
+export const insertSpeedtest = (db: Db, record: SpeedtestRecord, received: Received): Promise<number> =>
+  insertPrepared(db, () => record, received);
+
+/**
+ * insertSpeedtest for a test opened beforehand, perhaps on another thread: `write`, when given,
+ * is its row as writeOf makes it, and the test itself is read only where that row cannot serve.
+ */
+export function insertPrepared(db: Db, record: () => SpeedtestRecord, received: Received, write?: WrittenRow): Promise<number> {
   const file = sqliteFileOf(db);
-  if (!file) return insertThroughBuilder(db, 'postgres', record, received);
+  if (!file) return insertThroughBuilder(db, 'postgres', record(), received);
   return sqliteUpload(db, file, record, received, write);
+}
+
+/** Starts the writer thread of a SQLite database now, so that the first upload does not wait for it. */
+export function startWritingUploads(db: Db): void {
+  const file = sqliteFileOf(db);
+  if (file) writerOf(file, sqliteStatements);
 }
 
 /** What the public result page may show of a stored test: never who sent it or from where. */
