@@ -10,6 +10,7 @@ import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../server/config';
 import { infoPageSettingsFromEnv } from '../server/infoPages/settings';
 import { mapSettingsFromEnv } from '../server/map/settings';
 import { messagingSettingsFromEnv } from '../server/messaging/settings';
+import { openDataSettingsFromEnv } from '../server/opendata/settings';
 import { speedtestSettingsFromEnv } from '../server/speedtestPage/settings';
 import { buildApp } from './build';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS, rootFlags } from './chromium';
@@ -23,7 +24,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const args = new Set(process.argv.slice(2));
 const run = resolveRunSettings();
 
-if (!args.has('--no-build')) await buildApp(run.app, { quiet: true });
+// Two local runs side by side (two backends on one database) each build into their own folder.
+if (!args.has('--no-build')) await buildApp(run.app, { quiet: true, outDir: process.env.OVU_APP_DIR || undefined });
 
 const backend: ServerConfig = {
   dataDir: run.dataDir,
@@ -45,6 +47,7 @@ const backend: ServerConfig = {
   messaging: messagingSettingsFromEnv(process.env),
   infoPages: infoPageSettingsFromEnv(process.env),
   map: mapSettingsFromEnv(process.env),
+  openData: openDataSettingsFromEnv(process.env),
 };
 const device: DeviceSettings = {
   dir: join(run.dataDir, 'device'),
