@@ -54,9 +54,10 @@ function median(xs) {
  *
  * @param {Point[]} curve sorted by t
  * @param {Point[][]} [streams] the curves curve is the sum of, to tell when all of them stood still
+ * @param {number} [roundTripMs] the path's round trip: bytes a lost segment held back come within it
  * @returns {RateEstimate}
  */
-export function estimateRate(curve, streams) {
+export function estimateRate(curve, streams, roundTripMs = 0) {
   const none = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false, idle: [] };
   if (curve.length < 2) return none;
   const t0 = curve[0].t;
@@ -85,7 +86,7 @@ export function estimateRate(curve, streams) {
   if (streams && streams.length > 0 && bytesPerMs > 0) {
     // Twice: the first rate, held down by the idle time itself, undercounts how idle a stretch was.
     for (let round = 0; round < 2; round++) {
-      idle = idleSpans(curve, streams, from, t1, bytesPerMs);
+      idle = idleSpans(curve, streams, from, t1, bytesPerMs, roundTripMs);
       if (idle.length === 0) break;
       const busy = (/** @type {number} */ t) => t - idleBefore(idle, t);
       const shifted = curve.map((p) => ({ t: busy(p.t), bytes: p.bytes }));
@@ -112,14 +113,17 @@ export const MIN_IDLE_MS = 8;
  * A stream stood still where an answer came later than its bytes take at the stream's own rate; the
  * link was idle only where all streams stood still at once (one stream held up by a lost segment leaves
  * the others running). Bytes that were held back and come in a burst afterwards show that the link was
- * busy after all: the idle time of a stretch of length G is what the bytes of it and of the G after it
- * leave unexplained at `bytesPerMs`, so a stall of the reader, made up for at once, counts for nothing.
+ * busy after all: the idle time of a stretch of length G is what the bytes of it and of what follows
+ * (G, and at least two round trips, in which each held-back stream gets its lost segment again) leave
+ * unexplained at `bytesPerMs`. So a stall of the reader made up at once, or streams held up by losses at
+ * the same moment, count for nothing.
  * @param {Point[]} curve the sum of streams
  * @param {Point[][]} streams
  * @param {number} from @param {number} to @param {number} bytesPerMs the rate of the sum
+ * @param {number} [roundTripMs]
  * @returns {IdleSpan[]}
  */
-export function idleSpans(curve, streams, from, to, bytesPerMs) {
+export function idleSpans(curve, streams, from, to, bytesPerMs, roundTripMs = 0) {
   /** @type {Array<[number, number]> | null} */
   let common = null;
   for (const c of streams) {
@@ -148,8 +152,9 @@ export function idleSpans(curve, streams, from, to, bytesPerMs) {
   for (const [a, b] of common ?? []) {
     const g = b - a;
     if (g < MIN_IDLE_MS) continue;
-    const explained = (bytesAt(curve, Math.min(to, b + g)) - bytesAt(curve, a)) / bytesPerMs;
-    const idleMs = Math.min(g, Math.max(0, Math.min(2 * g, to - a) - explained));
+    const after = Math.min(to, b + Math.max(g, 2 * roundTripMs));
+    const explained = (bytesAt(curve, after) - bytesAt(curve, a)) / bytesPerMs;
+    const idleMs = Math.min(g, Math.max(0, after - a - explained));
     if (idleMs > 0) out.push({ from: a, to: b, idleMs });
   }
   return out;

@@ -56,8 +56,10 @@ start.addEventListener('click', () => {
 });
 again.addEventListener('click', () => location.reload());
 
-// Bytes in flight when a download stops, counted by the backend but never read: this long at its rate.
-const DOWNLOAD_OVERSHOOT_MS = 100;
+// Bytes the backend has written when a download stops that the page never reads (socket buffers, the
+// path): this long at the download's rate, and at least OVERSHOOT_MIN_BYTES.
+const DOWNLOAD_OVERSHOOT_MS = 300;
+const OVERSHOOT_MIN_BYTES = 4_000_000;
 
 async function run() {
   await client;
@@ -74,7 +76,7 @@ async function run() {
   let liveSince = 0;
   const goLive = () => { if (!view.live) { liveSince = performance.now(); show({ live: true }); } };
   const rttUrl = `${config.siteBase}/speedtest/rtt`;
-  const bounds = { streams: config.streams, maxDurationMs: config.maxDurationMs };
+  const bounds = { streams: config.streams, maxDurationMs: config.maxDurationMs, baseRttMs: pingMs };
   // The download may take half of the stage's bytes; the upload what the download left.
   const downBudget = Math.min(config.maxBytes, Math.floor(config.stageMaxBytes / 2));
   const downPings = pingUnderLoad(rttUrl);
@@ -96,11 +98,12 @@ async function run() {
   status.textContent = 'Measuring upload…';
   let uploadSince = 0;
   const showUpload = () => { if (!view.uploadShown) { uploadSince = performance.now(); show({ uploadShown: true }); } };
-  const overshoot = (down.bitsPerSecond / 8000) * DOWNLOAD_OVERSHOOT_MS;
+  const overshoot = Math.min(downBudget - down.bytes,
+    Math.max(OVERSHOOT_MIN_BYTES, (down.bitsPerSecond / 8000) * DOWNLOAD_OVERSHOOT_MS));
   const upBudget = Math.max(0, Math.min(config.maxBytes, Math.floor(config.stageMaxBytes - down.bytes - overshoot)));
   const upPings = pingUnderLoad(rttUrl);
   const up = await measureUpload({
-    ...bounds, maxBytes: upBudget, url: `${config.socketBase}/speedtest/upload`, baseRttMs: pingMs,
+    ...bounds, maxBytes: upBudget, url: `${config.socketBase}/speedtest/upload`,
     onProgress: (e, live) => {
       const value = mbps(e.bitsPerSecond);
       show({ uploadMbps: value, gauge: { label: 'Upload', value, unit: 'Mbps' } });
@@ -122,11 +125,15 @@ async function run() {
     sleep(uploadSince + config.minPhaseDisplayMs - performance.now()),
   ]);
 
+  // How each figure was read: the level stretch and the idle time left out of it.
+  const level = (/** @type {import('./measure.js').DirectionResult} */ d) => ({ windowMs: d.estimate.windowMs,
+    idleMs: d.estimate.idle.reduce((n, x) => n + x.idleMs, 0), warm: d.estimate.warm });
   const latency = (/** @type {{ medianMs: number | null, p90Ms: number | null }} */ l) => (
     l.medianMs === null || l.p90Ms === null ? undefined : { medianMs: l.medianMs, p90Ms: l.p90Ms });
   window.speedtestRun = { ...figuresOfRun, downloadMs: down.durationMs, uploadMs: up.durationMs,
     downloadReason: down.reason, uploadReason: up.reason, resultId: saved?.id ?? null,
     pingSamples: rtts.length, crossOriginIsolated: self.crossOriginIsolated === true,
+    downloadLevel: level(down), uploadLevel: level(up),
     loadedLatency: { download: latency(loadedDown), upload: latency(loadedUp) } };
   details.textContent = `Data used: ${(down.bytes / 1e6).toFixed(1)} MB down in ${(down.durationMs / 1000).toFixed(1)} s, `
     + `${(up.bytes / 1e6).toFixed(1)} MB up in ${(up.durationMs / 1000).toFixed(1)} s`;

@@ -35,7 +35,7 @@ const UPLOAD_LOOP_MS = 60;
  *   estimate: RateEstimate,
  *   levelFromMs: number,
  * }} DirectionResult
- * @typedef {{ streams: number, maxBytes: number, maxDurationMs: number,
+ * @typedef {{ streams: number, maxBytes: number, maxDurationMs: number, baseRttMs: number,
  *   onProgress?: (estimate: RateEstimate, live: boolean) => void }} DirectionOptions
  *   maxBytes is this direction's share of the byte budget.
  */
@@ -121,7 +121,7 @@ function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t) {
   const estimateNow = () => {
     const streams = curves();
     const sum = sumCurves(streams);
-    return { sum, estimate: estimateRate(sum, streams) };
+    return { sum, estimate: estimateRate(sum, streams, o.baseRttMs) };
   };
   const finish = (/** @type {DirectionResult['reason']} */ reason, /** @type {unknown} */ error) => {
     if (finished) return;
@@ -191,7 +191,7 @@ export function measureDownload(o) {
  * busy, little enough that stopping leaves few bytes behind. Sized by the best rate, not the latest, so
  * that a moment in which the browser falls behind does not shrink the window and slow the next one too.
  * The byte bound is shared by all streams.
- * @param {DirectionOptions & { url: string, baseRttMs: number }} o
+ * @param {DirectionOptions & { url: string }} o
  * @returns {Promise<DirectionResult>}
  */
 export function measureUpload(o) {
