@@ -16,15 +16,17 @@ export interface CellRun {
   loadedEcho?: { download: number[]; upload: number[] };
 }
 
-export const median = (xs: number[]): number => quantile(xs, 0.5);
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length === 0 ? Number.NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
 
-/** Linear between ranks, as most tools do it. */
+/** Nearest rank, as the page reads its own latency under load. */
 export function quantile(xs: number[], q: number): number {
   if (xs.length === 0) return Number.NaN;
   const s = [...xs].sort((a, b) => a - b);
-  const at = (s.length - 1) * q;
-  const lo = Math.floor(at);
-  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
 }
 
 /** The echo's jitter by the page's own formula, over the same kind of back-to-back samples. */
@@ -38,7 +40,7 @@ const echoLatency = (rtts: number[] | undefined) => (rtts?.length ? `${f(median(
 export const capOf = (cell: LinkCell): number => cell.rateMbit * PAYLOAD_SHARE;
 
 export function runHeader(): string {
-  return '| run | down Mbit/s | ÷ cap | ÷ iperf3 | up Mbit/s | ÷ cap | ÷ iperf3 | ping ms | − echo | jitter ms | echo jitter '
+  return '| run | down Mbit/s | ÷ cap | ÷ iperf3 (iperf3 ÷ cap) | up Mbit/s | ÷ cap | ÷ iperf3 (iperf3 ÷ cap) | ping ms | − echo | jitter ms | echo jitter '
     + '| down s, MB page/backend, stop | up s, MB page/backend, stop | total s | loaded down ms page, echo (med/p90) | loaded up |\n'
     + '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|';
 }
@@ -51,8 +53,8 @@ export function runLine(cell: LinkCell, n: number, r: CellRun): string {
   const b = r.measured.backend;
   const cap = capOf(cell);
   const loaded = (d: 'download' | 'upload') => `${latency(p.loadedLatency?.[d])}, ${echoLatency(r.loadedEcho?.[d])}`;
-  return `| ${n} | ${f(p.downloadMbps)} | ${r3(p.downloadMbps / cap)} | ${r3(p.downloadMbps / r.iperf.download)} `
-    + `| ${f(p.uploadMbps)} | ${r3(p.uploadMbps / cap)} | ${r3(p.uploadMbps / r.iperf.upload)} `
+  return `| ${n} | ${f(p.downloadMbps)} | ${r3(p.downloadMbps / cap)} | ${r3(p.downloadMbps / r.iperf.download)} (${r3(r.iperf.download / cap)}) `
+    + `| ${f(p.uploadMbps)} | ${r3(p.uploadMbps / cap)} | ${r3(p.uploadMbps / r.iperf.upload)} (${r3(r.iperf.upload / cap)}) `
     + `| ${f(p.pingMs)} | ${f(p.pingMs - median(r.echo))} | ${f(p.jitterMs)} | ${f(echoJitter(r.echo))} `
     + `| ${s(p.downloadMs)}, ${mb(p.downloadBytes)}/${mb(b.downloadBytes)}, ${p.downloadReason} `
     + `| ${s(p.uploadMs)}, ${mb(p.uploadBytes)}/${mb(b.uploadBytes)}, ${p.uploadReason} `
@@ -60,7 +62,7 @@ export function runLine(cell: LinkCell, n: number, r: CellRun): string {
 }
 
 interface CellFigures {
-  down: number[]; up: number[]; downVsIperf: number[]; upVsIperf: number[];
+  down: number[]; up: number[]; downVsIperf: number[]; upVsIperf: number[]; iperfDown: number[]; iperfUp: number[];
   pingOver: number[]; jitterOver: number[]; jitter: number[]; echoJitter: number[];
   seconds: number[]; megabytes: number[];
 }
@@ -73,6 +75,8 @@ function figures(cell: LinkCell, runs: CellRun[]): CellFigures {
     up: of((r) => r.measured.page.uploadMbps / cap),
     downVsIperf: of((r) => r.measured.page.downloadMbps / r.iperf.download),
     upVsIperf: of((r) => r.measured.page.uploadMbps / r.iperf.upload),
+    iperfDown: of((r) => r.iperf.download / cap),
+    iperfUp: of((r) => r.iperf.upload / cap),
     pingOver: of((r) => r.measured.page.pingMs - median(r.echo)),
     jitter: of((r) => r.measured.page.jitterMs),
     echoJitter: of((r) => echoJitter(r.echo)),
@@ -119,7 +123,7 @@ export function misses(cell: LinkCell, runs: CellRun[]): string[] {
 }
 
 export function summaryHeader(): string {
-  return '| link | download ÷ cap, each run | ÷ iperf3 | upload ÷ cap, each run | ÷ iperf3 | ping − echo ms | jitter ms (echo\'s) '
+  return '| link | download ÷ cap, each run (spread) | ÷ iperf3 (iperf3 ÷ cap) | upload ÷ cap, each run (spread) | ÷ iperf3 (iperf3 ÷ cap) | ping − echo ms | jitter ms (echo\'s) '
     + '| speed stage s, MB | loaded latency ms, page / echo, med/p90: down; up |\n|---|---|---|---|---|---|---|---|---|';
 }
 
@@ -134,7 +138,7 @@ export function summaryRow(cell: LinkCell, runs: CellRun[]): string {
     return `${pageText} / ${echoLatency(echo)}`;
   };
   const underLoad = cell.qlimitMs !== undefined ? `${loaded('download')}; ${loaded('upload')}` : '';
-  return `| ${cellName(cell)} | ${each(x.down)} | ${r3(median(x.downVsIperf))} | ${each(x.up)} | ${r3(median(x.upVsIperf))} `
+  return `| ${cellName(cell)} | ${each(x.down)} | ${r3(median(x.downVsIperf))} (${r3(median(x.iperfDown))}) | ${each(x.up)} | ${r3(median(x.upVsIperf))} (${r3(median(x.iperfUp))}) `
     + `| ${range(x.pingOver)} | ${f(median(x.jitter))} (${f(median(x.echoJitter))}) `
     + `| ${f(median(x.seconds), 1)}, ${f(median(x.megabytes), 1)} | ${underLoad} |`;
 }

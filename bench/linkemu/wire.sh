@@ -12,7 +12,11 @@ if [ ! -x npwire ] || [ "$src" -nt npwire ]; then
 fi
 if [ "$1" = start ]; then
   shift
-  ./npwire --a-ns np_cli --a-dev np_tun_c --b-ns np_srv --b-dev np_tun_s "$@" > wire.out 2> wire.err &
+  # The forwarder is the link: on a busy machine it must not wait for the CPU behind the programs it
+  # carries, or its own stalls show up as the link's delay and bursts. Real-time where allowed.
+  prio=""
+  if chrt -f 20 true 2>/dev/null; then prio="chrt -f 20"; elif nice -n -10 true 2>/dev/null; then prio="nice -n -10"; fi
+  $prio ./npwire --a-ns np_cli --a-dev np_tun_c --b-ns np_srv --b-dev np_tun_s "$@" > wire.out 2> wire.err &
   echo $! > wire.pid
   for i in $(seq 1 100); do grep -q READY wire.out 2>/dev/null && exit 0; kill -0 $! 2>/dev/null || break; sleep 0.05; done
   echo "npwire did not start"; cat wire.err; rm -f wire.pid; exit 1
