@@ -1,5 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildLogDatabase } from '../scripts/build';
@@ -8,9 +7,10 @@ import { documentsModule } from './modules/documents';
 import { sqliteModule } from './modules/sqlite';
 import type { CallContext } from './modules/types';
 import { connectBridge } from './testing/testDevice';
+import { tempDataDir } from '../server/testing/throwaway';
 
 const ctx: CallContext = { emit: () => undefined, onClose: () => undefined };
-const fresh = (what: string): string => mkdtempSync(join(tmpdir(), `ovu-${what}-`));
+const fresh = (what: string): string => tempDataDir(`ovu-${what}-`);
 /** In octal, so a failure reads as 644 rather than 420. */
 const modeOf = (path: string): string => (statSync(path).mode & 0o777).toString(8);
 

@@ -1,5 +1,4 @@
-import { mkdtempSync, mkdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultJobOptions } from '../../app/platform/backgroundJob/types';
@@ -12,6 +11,7 @@ import type { CounterTable } from '../usage/counters';
 import type { Clock } from './clock';
 import { JobScheduler } from './scheduler';
 import { connectBridge, startDeviceProcess } from '../testing/testDevice';
+import { tempDataDir } from '../../server/testing/throwaway';
 
 const MIB = 1024 * 1024;
 const PERIOD = 900_000;
@@ -48,7 +48,7 @@ function testClock(start = Date.UTC(2030, 0, 1)): Clock & { advance(ms: number):
 
 /** A device folder with a plan in d.due and wwan0 having carried `usedMb` since the first reading. */
 async function phone(plan: { s: number; b: number }, usedMb: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'ovu-jobs-'));
+  const dir = tempDataDir('ovu-jobs-');
   mkdirSync(join(dir, 'documents'), { mode: 0o700 });
   writeFileSync(join(dir, 'documents', 'd.due'), JSON.stringify({ ...plan, f: false, n: true }));
   let moved = 0;
@@ -137,7 +137,7 @@ describe('background jobs on the device side', () => {
   });
 
   it('never overlaps runs and ends one at its timeout', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ovu-jobs-'));
+    const dir = tempDataDir('ovu-jobs-');
     const clock = testClock();
     const starts: number[] = [];
     const hang = () => { starts.push(clock.now()); return new Promise<void>(() => undefined); };

@@ -1,14 +1,13 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { PushConnection } from './connection';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushNotification } from '../../protocol/messaging';
 import { startServer, type RunningServer } from '../../server/main';
-import { freePort, testConfig } from '../../server/testing/testServer';
+import { freePort, tempDataDir, testConfig } from '../../server/testing/testServer';
 import type { RunningDevice } from '../main';
 import { connectBridge, startTestDevice } from '../testing/testDevice';
 
@@ -124,7 +123,7 @@ describe('device messaging', () => {
     const states: boolean[] = [];
     const c = new PushConnection({
       siteBase: `http://127.0.0.1:${(http.address() as AddressInfo).port}/ovu`,
-      tokenFile: join(mkdtempSync(join(tmpdir(), 'ovu-silent-')), 'token'),
+      tokenFile: join(tempDataDir('ovu-silent-'), 'token'),
       onNotification: () => undefined, onConnectionChange: (v) => states.push(v), onTokenRefresh: () => undefined,
       minBackoffMs: 20, silenceMaxMs: 200,
     });

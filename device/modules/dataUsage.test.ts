@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectBridge, startTestDevice } from '../testing/testDevice';
@@ -7,6 +5,7 @@ import type { CounterTable } from '../usage/counters';
 import { dataUsageModule } from './dataUsage';
 import type { CallArgs } from '../../protocol/bridge';
 import type { CallContext, NativeModuleOf } from './types';
+import { tempDataDir } from '../../server/testing/throwaway';
 
 const MINUTE = 60_000;
 const T0 = Date.UTC(2024, 4, 1);
@@ -37,7 +36,7 @@ describe('DataUsageModule', () => {
     let t = T0;
     const machine = fakeMachine(1.5);
     const m = dataUsageModule({
-      file: join(mkdtempSync(join(tmpdir(), 'ovu-du-')), 'du.sqlite'),
+      file: join(tempDataDir('ovu-du-'), 'du.sqlite'),
       source: machine.source, intervalMs: 3_600_000, now: () => (t += MINUTE),
     });
     try {
@@ -51,13 +50,13 @@ describe('DataUsageModule', () => {
 
   it('samples at its interval while running and stops when closed', async () => {
     const machine = fakeMachine(1);
-    const m = dataUsageModule({ file: join(mkdtempSync(join(tmpdir(), 'ovu-du-')), 'du.sqlite'), source: machine.source, intervalMs: 5 });
+    const m = dataUsageModule({ file: join(tempDataDir('ovu-du-'), 'du.sqlite'), source: machine.source, intervalMs: 5 });
     await expect.poll(machine.readings).toBeGreaterThanOrEqual(3);
     await m.close?.();
     const after = machine.readings();
     // A second sampler at the same interval ticks a few times: the closed one would have too.
     const witness = fakeMachine(1);
-    const w = dataUsageModule({ file: join(mkdtempSync(join(tmpdir(), 'ovu-du-')), 'du.sqlite'), source: witness.source, intervalMs: 5 });
+    const w = dataUsageModule({ file: join(tempDataDir('ovu-du-'), 'du.sqlite'), source: witness.source, intervalMs: 5 });
     await expect.poll(witness.readings).toBeGreaterThanOrEqual(3);
     await w.close?.();
     expect(machine.readings()).toBe(after);

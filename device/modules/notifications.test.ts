@@ -1,9 +1,9 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectBridge, startTestDevice } from '../testing/testDevice';
 import { findOnPath, notificationsModule, notifySend, readPostedNotifications, type NotificationRequest } from './notifications';
+import { tempDataDir } from '../../server/testing/throwaway';
 
 const request: NotificationRequest = {
   title: 'แจ้งเตือนปริมาณการใช้งาน',
@@ -14,7 +14,7 @@ const request: NotificationRequest = {
   actions: '[{"id":"view","title":"view"},{"id":"dismiss","title":"dismiss"}]',
 };
 
-const temp = () => mkdtempSync(join(tmpdir(), 'ovu-notify-'));
+const temp = () => tempDataDir('ovu-notify-');
 let device: Awaited<ReturnType<typeof startTestDevice>> | undefined;
 afterEach(async () => { await device?.close(); device = undefined; });
 

@@ -1,12 +1,12 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { desktopOpener, openUrlModule, type OpenedUrl } from './openUrl';
 import type { CallContext } from './types';
+import { tempDataDir } from '../../server/testing/throwaway';
 
 const ctx: CallContext = { emit: () => undefined, onClose: () => undefined };
-const dir = () => mkdtempSync(join(tmpdir(), 'ovu-open-'));
+const dir = () => tempDataDir('ovu-open-');
 
 /** A stand-in for xdg-open that writes its arguments, one a line, and ends with `code`. */
 function fakeOpener(code: number): { executable: string; args: () => string[] } {

@@ -1,18 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLogDatabase } from '../../scripts/build';
 import { startDevice, type RunningDevice } from '../main';
 import { connectBridge } from '../testing/testDevice';
+import { tempDataDir } from '../../server/testing/throwaway';
 
 let device: RunningDevice;
 let appDir: string;
 let databases: string;
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'ovu-sqlite-'));
+  const root = tempDataDir('ovu-sqlite-');
   appDir = join(root, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');

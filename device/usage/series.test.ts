@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseProcNetDev, procCounterSource, type CounterTable, type InterfaceCounters } from './counters';
 import { interfaceMatcher, parseInterfacePatterns } from './interfaces';
 import { UsageSeries } from './series';
+import { tempDataDir } from '../../server/testing/throwaway';
 
 const MINUTE = 60_000;
 const T0 = Date.UTC(2024, 4, 1, 0, 0, 0);
@@ -14,7 +14,7 @@ const open: UsageSeries[] = [];
 afterEach(() => { for (const s of open.splice(0)) s.close(); });
 
 function seriesFile(): string {
-  return join(mkdtempSync(join(tmpdir(), 'ovu-usage-')), 'datausage.sqlite');
+  return join(tempDataDir('ovu-usage-'), 'datausage.sqlite');
 }
 function series(file = seriesFile()): UsageSeries {
   const s = new UsageSeries(file);
@@ -105,7 +105,7 @@ describe('usage series', () => {
 
 describe('interface counters', () => {
   it('reads /proc/net/dev, the kernel index and the boot id', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'ovu-proc-'));
+    const root = tempDataDir('ovu-proc-');
     const netDev = join(root, 'dev');
     writeFileSync(netDev, [
       'Inter-|   Receive                                                |  Transmit',

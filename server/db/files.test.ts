@@ -1,14 +1,14 @@
-import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '.';
+import { tempDataDir } from '../testing/throwaway';
 
 const modeOf = (path: string): number => statSync(path).mode & 0o777;
 
 describe('the SQLite database on disk', () => {
   it('is readable by this user alone, with its folder and journal files, also when an older run left it open', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'ovu-db-'));
+    const root = tempDataDir('ovu-db-');
     chmodSync(root, 0o755);
     const fresh = join(root, 'data', 'backend.sqlite');
     const older = join(root, 'older.sqlite');
