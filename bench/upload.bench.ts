@@ -48,4 +48,5 @@ export async function run({ quick }: BenchOptions): Promise<void> {
   row('"/saveSpeedtest"', stored);
   const ratio = median(stored.map((r, i) => r.perSecond / echoes[i].perSecond));
   console.log(`\nuploads at ${ratio.toFixed(2)} x the echo's requests/s (target 0.5 x or better)`);
+  console.log(`each run, uploads / echo req/s: ${stored.map((r, i) => `${r.perSecond.toFixed(0)} / ${echoes[i].perSecond.toFixed(0)}`).join(', ')}`);
 }
