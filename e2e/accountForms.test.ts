@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -19,6 +18,7 @@ import { launchBrowser, phonePage, shoot } from './browser';
 import { serveFolder } from './fixtures/uiFixture';
 import { openHistoryTab } from './historyUser';
 import { startStack, type Stack } from './stack';
+import { tempDataDir } from '../server/testing/throwaway';
 
 // The account screens in Chromium against the real backend and device side, each journey from the
 // app's first screen on a phone that nobody is signed in on.
@@ -317,7 +317,7 @@ describe('password-reset scene', () => {
   let server: Server | undefined;
   let base: string;
   beforeAll(async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'ovu-account-fixture-'));
+    const outDir = tempDataDir('ovu-account-fixture-');
     const { config } = stack.server.deps;
     const settings = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', stack.server.port);
     await build(appBuildConfig({ root: fileURLToPath(new URL('./fixtures/account', import.meta.url)), outDir, settings, quiet: true }));

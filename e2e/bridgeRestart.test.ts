@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +8,7 @@ import { connectBridge } from '../device/testing/testDevice';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, testConfig } from '../server/testing/testServer';
+import { freePort, freshTestDatabase, tempDataDir, testConfig } from '../server/testing/testServer';
 import { launchBrowser, phonePage } from './browser';
 
 // The open app in Chromium while the device side restarts under it: a new launch token, the
@@ -24,7 +22,7 @@ let page: Page;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ovu-restart-'));
+  const dataDir = tempDataDir('ovu-restart-');
   const port = await freePort();
   const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase(), messaging: { operatorKey: KEY, pollMs: 200 } });
   const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', port);

@@ -2,13 +2,26 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS } from '../scripts/chromium';
+import { removeDir, tempDataDir } from '../server/testing/throwaway';
 
 /** Headless Debian Chromium with a fresh profile and no reach for the internet. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set OVU_CHROMIUM');
-  // Playwright gives every launch a fresh temporary profile of its own.
-  return chromium.launch({ executablePath, headless: true, args: [...QUIET_BROWSER_FLAGS, '--disable-gpu'] });
+  // Playwright gives every launch a fresh temporary profile of its own and removes it. Chromium's
+  // own scratch (its singleton socket folder) stays behind when it is killed rather than closed:
+  // it goes in a folder of ours, removed with the browser or at the end of the test file.
+  const scratch = tempDataDir('ovu-chromium-');
+  try {
+    const browser = await chromium.launch({
+      executablePath, headless: true, args: [...QUIET_BROWSER_FLAGS, '--disable-gpu'], env: { ...process.env, TMPDIR: scratch },
+    });
+    browser.on('disconnected', () => removeDir(scratch));
+    return browser;
+  } catch (e) {
+    removeDir(scratch);
+    throw e;
+  }
 }
 
 /** A page the size of the phone window. */

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import { PHONE_WINDOW } from '../scripts/chromium';
 import { launchBrowser, phonePage, shoot } from './browser';
 import { signInOnPhone } from './historyUser';
 import { startStack, type Stack } from './stack';
+import { tempDataDir } from '../server/testing/throwaway';
 
 // The Compare tab in Chromium against the real backend, for a signed-in user, with stored tests of
 // the user and of every operator. The data-usage module reads a counter table that has carried
@@ -33,7 +33,7 @@ const counters = async (): Promise<CounterTable> => ({
 });
 
 beforeAll(async () => {
-  usageModule = dataUsageModule({ file: join(mkdtempSync(join(tmpdir(), 'ovu-usage-')), 'scripted-usage.sqlite'), source: counters, mobileInterfaces: ['wwan*'] });
+  usageModule = dataUsageModule({ file: join(tempDataDir('ovu-usage-'), 'scripted-usage.sqlite'), source: counters, mobileInterfaces: ['wwan*'] });
   await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });
   movedMiB = 12_800;
   await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { PHONE_WINDOW } from '../scripts/chromium';
 import { launchBrowser, shoot } from './browser';
 import { signInOnPhone } from './historyUser';
 import { SHORT_SPEEDTEST, startStack, type Stack } from './stack';
+import { tempDataDir } from '../server/testing/throwaway';
 
 // The DataUsage tab in Chromium against the real device side. This machine has no modem, so its
 // data-usage module reads a counter table the test moves: wwan0 has carried `movedMiB` since start.
@@ -29,7 +29,7 @@ const counters = async (): Promise<CounterTable> => ({
 });
 
 beforeAll(async () => {
-  usageModule = dataUsageModule({ file: join(mkdtempSync(join(tmpdir(), 'ovu-usage-')), 'scripted-usage.sqlite'), source: counters, mobileInterfaces: ['wwan*'] });
+  usageModule = dataUsageModule({ file: join(tempDataDir('ovu-usage-'), 'scripted-usage.sqlite'), source: counters, mobileInterfaces: ['wwan*'] });
   // The first reading is the baseline; what moves afterwards is the usage.
   await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });
   movedMiB = 12_800;

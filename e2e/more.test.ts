@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import { PHONE_WINDOW } from '../scripts/chromium';
 import { launchBrowser, shoot } from './browser';
 import { signInOnPhone } from './historyUser';
 import { startStack, type Stack } from './stack';
+import { tempDataDir } from '../server/testing/throwaway';
 
 // The More tab in Chromium against the real backend and device side. The machine's own program
 // for addresses is left out, so the tutorial opens in a tab of the test's browser.
@@ -23,7 +23,7 @@ let users = 0;
 const PASSWORD = 'more-pass-1';
 
 beforeAll(async () => {
-  openedFile = join(mkdtempSync(join(tmpdir(), 'ovu-opened-')), 'opened-urls.jsonl');
+  openedFile = join(tempDataDir('ovu-opened-'), 'opened-urls.jsonl');
   stack = await startStack({ deviceModules: [openUrlModule({ file: openedFile })] });
   browser = await launchBrowser();
 });

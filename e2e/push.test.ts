@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,8 +7,8 @@ import { connectBridge } from '../device/testing/testDevice';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, testConfig } from '../server/testing/testServer';
-import { launchBrowser, phonePage } from './browser';
+import { freePort, freshTestDatabase, tempDataDir, testConfig } from '../server/testing/testServer';
+import { launchBrowser, phonePage, shoot } from './browser';
 
 // Push messages end to end: the operator's send on the real backend, the device side's socket to
 // it, and the app in Chromium with its listeners and start-up.
@@ -22,7 +20,7 @@ let bridge: ReturnType<typeof connectBridge>;
 let token: string;
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ovu-push-'));
+  const dataDir = tempDataDir('ovu-push-');
   const port = await freePort();
   const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase(), messaging: { operatorKey: KEY, pollMs: 200 } });
   const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', port);
@@ -102,7 +100,7 @@ describe('start-up in Chromium', () => {
       const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       return top?.closest('[aria-label="splash"]') !== null;
     })).toBe(true);
-    await page.screenshot({ path: join(tmpdir(), 'ovu-splash.png') });
+    await shoot(page, 'splash');
     await page.evaluate(() => (window as unknown as { answerPermission(a: NotificationPermission): void }).answerPermission('denied'));
     await splash.waitFor({ state: 'detached' });
   });

@@ -1,11 +1,10 @@
-import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './browser';
 import { buildUiFixture, serveFolder } from './fixtures/uiFixture';
+import { tempDataDir } from '../server/testing/throwaway';
 
 // The result screen's speed figures as Chromium draws them, whatever their size.
 let browser: Browser;
@@ -13,7 +12,7 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'ovu-value-fixture-'));
+  const outDir = tempDataDir('ovu-value-fixture-');
   ({ url: base, server } = await serveFolder(await buildUiFixture(outDir)));
   browser = await launchBrowser();
 });

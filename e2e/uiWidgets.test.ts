@@ -1,11 +1,10 @@
-import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './browser';
 import { buildUiFixture, serveFolder } from './fixtures/uiFixture';
+import { tempDataDir } from '../server/testing/throwaway';
 
 // The result screen and the quality test screen's widgets as Chromium draws them, from the
 // fixture page that renders them with fixed figures.
@@ -14,7 +13,7 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  const dir = await buildUiFixture(mkdtempSync(join(tmpdir(), 'ovu-ui-fixture-')));
+  const dir = await buildUiFixture(tempDataDir('ovu-ui-fixture-'));
   ({ url: base, server } = await serveFolder(dir));
   browser = await launchBrowser();
 });

@@ -1,6 +1,4 @@
-import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -8,7 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevice, type RunningDevice } from '../device/main';
 import type { RunningServer } from '../server/main';
-import { freePort, startTestServer } from '../server/testing/testServer';
+import { freePort, startTestServer, tempDataDir } from '../server/testing/testServer';
 import { testAppSettings } from '../scripts/settings';
 import { appBuildConfig } from '../vite.shared';
 import { launchBrowser } from './browser';
@@ -27,7 +25,7 @@ let siteBase: string;
 let sparePort: number;
 
 async function buildHarness(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'ovu-webview-harness-'));
+  const outDir = tempDataDir('ovu-webview-harness-');
   await build(appBuildConfig({
     root: fileURLToPath(new URL('../app/platform/webview/harness', import.meta.url)), outDir, settings: testAppSettings, quiet: true,
   }));
@@ -40,7 +38,7 @@ beforeAll(async () => {
   siteBase = server.deps.config.siteBase;
   sparePort = await freePort();
   device = await startDevice({
-    dir: mkdtempSync(join(tmpdir(), 'ovu-webview-device-')), appDir, port: 0, carrier: 'TestNet', emulator: false,
+    dir: tempDataDir('ovu-webview-device-'), appDir, port: 0, carrier: 'TestNet', emulator: false,
     allowedOrigins: [new URL(siteBase).origin, `http://127.0.0.1:${sparePort}`],
   });
   browser = await launchBrowser();
