@@ -21,7 +21,10 @@ try {
   });
 } catch { /* not in a test file */ }
 
-/** A new folder under the system's temporary one, for one backend's or device side's data. */
+/**
+ * A new folder under the system's temporary one, for one backend's or device side's data or anything
+ * else a test makes on disk; it goes when its test file ends at the latest.
+ */
 export function tempDataDir(prefix = 'ovu-server-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   madeDirs.add(dir);
