@@ -9,7 +9,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium';
-import { echoSamples, iperfMbps, loadedEcho, startIperfServer } from './groundTruth';
+import { echoSamples, IPERF_STREAMS, iperfMbps, loadedEcho, startIperfServer } from './groundTruth';
 import { cellName, CLIENT_NS, parseCell, SERVER_ADDRESS, startWire, stopWire, type LinkCell } from './linkemu';
 import { capOf, misses, runHeader, runLine, summaryHeader, summaryRow, type CellRun } from './linkReport';
 import { startPageBench } from './speedtestPageRuns';
@@ -35,6 +35,7 @@ async function measureCell(cell: LinkCell, bench: Awaited<ReturnType<typeof star
   console.log(`\n### ${cellName(cell)} (payload cap ${capOf(cell).toFixed(2)} Mbit/s)\n`);
   console.log(runHeader());
   const runs: CellRun[] = [];
+  let failed = 0;
   startWire(cell);
   try {
     for (let n = 1; n <= RUNS; n++) {
@@ -49,16 +50,22 @@ async function measureCell(cell: LinkCell, bench: Awaited<ReturnType<typeof star
           upload: await loadedEcho(SERVER_ADDRESS, IPERF_PORT, ECHO_PORT, 'upload'),
         }
         : undefined;
-      const run: CellRun = { measured: await bench.measure(), iperf, echo, ...(loaded ? { loadedEcho: loaded } : {}) };
-      runs.push(run);
-      console.log(runLine(cell, n, run));
+      try {
+        const run: CellRun = { measured: await bench.measure(), iperf, echo, ...(loaded ? { loadedEcho: loaded } : {}) };
+        runs.push(run);
+        console.log(runLine(cell, n, run));
+      } catch (e) {
+        // One failed run should not cost the rest of the table.
+        failed++;
+        console.log(`| ${n} | failed: ${e instanceof Error ? e.message : String(e)} |`);
+      }
     }
   } finally {
     const counters = stopWire();
     const drops = counters.map((c) => `${c.dir} ${c.drop_loss} lost, ${c.drop_queue} queue, ${c.drop_full + c.write_err} other`);
     console.log(`\nforwarder drops: ${drops.join('; ')}`);
   }
-  const missed = misses(cell, runs);
+  const missed = [...(failed ? [`${failed} of ${RUNS} runs failed`] : []), ...(runs.length ? misses(cell, runs) : [])];
   console.log(missed.length ? `goals missed: ${missed.join('; ')}` : 'goals met');
   return runs;
 }
@@ -71,11 +78,14 @@ async function main(cells: LinkCell[]): Promise<void> {
     const bench = await startPageBench({ host: SERVER_ADDRESS, chromium: chromiumInClientNamespace(dir) });
     const done: Array<[LinkCell, CellRun[]]> = [];
     try {
-      for (const cell of cells) done.push([cell, await measureCell(cell, bench)]);
+      for (const cell of cells) {
+        const runs = await measureCell(cell, bench);
+        if (runs.length) done.push([cell, runs]);
+      }
     } finally {
       await bench.close();
     }
-    console.log(`\n### Summary (${RUNS} runs per link; cap = 0.965 × rate; iperf3 ${4} streams; echo = our TCP echo)\n`);
+    console.log(`\n### Summary (${RUNS} runs per link; cap = 0.965 × rate; iperf3 ${IPERF_STREAMS} streams; echo = our TCP echo)\n`);
     console.log(summaryHeader());
     for (const [cell, runs] of done) console.log(summaryRow(cell, runs));
   } finally {

@@ -64,7 +64,10 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
         const before = { ...traffic };
         const started = Date.now();
         await page.click('#start');
-        await page.waitForSelector('.share-assembly', { state: 'attached', timeout: 90_000 });
+        await page.waitForSelector('.share-assembly', { state: 'attached', timeout: 90_000 }).catch(async (e: unknown) => {
+          const status = await page.locator('#status').textContent().catch(() => null);
+          throw new Error(`the page did not finish${status ? ` ("${status}")` : ''}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+        });
         const totalMs = Date.now() - started;
         const run = await page.evaluate(() => (window as unknown as { speedtestRun: PageRun }).speedtestRun);
         return {
