@@ -163,12 +163,15 @@ describe('rate of a multi-stream transfer on the receiver\'s timeline', () => {
     ['a stream held by a lost segment', { bytesPerMs: 25_000, ms: 1200, rampMs: 250, held: [[2, 600, 640]] }, 'cap'],
     ['loss recovery that slows the link', { bytesPerMs: 6250, ms: 2500, rampMs: 300, dips: [[900, 1000, 0.6], [1600, 1700, 0.7]] }, 'mean'],
     ['loss recovery at a slow rate', { bytesPerMs: 1250, ms: 4000, rampMs: 400, message: 8680, dips: [[1500, 1700, 0.6], [2600, 2800, 0.6]] }, 'mean'],
+    ['every stream waiting on TCP, the page not stalled', { bytesPerMs: 6250, ms: 2500, rampMs: 300, dips: [[900, 960, 0], [1600, 1650, 0]] }, 'mean'],
   ] as const)('%s', (_name, link, expected) => {
     const t = streamTimeline({ ...link, senderStalls: 'senderStalls' in link ? [...link.senderStalls] as Array<[number, number]> : [],
       readerStalls: 'readerStalls' in link ? [...link.readerStalls] as Array<[number, number]> : [],
       held: 'held' in link ? [...link.held] as Array<[number, number, number]> : [],
       dips: 'dips' in link ? [...link.dips] as Array<[number, number, number]> : [] });
-    const e = estimateRate(t.sum, t.streams);
+    // The page knows when it stalled (from its last message on the way); the receiver feels it later.
+    const senderStalls = ('senderStalls' in link ? link.senderStalls : []).map(([a, b]) => [a - 10, b] as [number, number]);
+    const e = estimateRate(t.sum, t.streams, { roundTripMs: 20, senderStalls });
     expect(e.warm).toBe(true);
     const end = t.sum.at(-1)!.t;
     // The link's own rate while it carried bytes, or its mean over the level stretch when it really slowed.
@@ -176,10 +179,13 @@ describe('rate of a multi-stream transfer on the receiver\'s timeline', () => {
     expect(Math.abs(e.bitsPerSecond / (truth * 8000) - 1)).toBeLessThan(0.005);
   });
 
-  it('counts the sender\'s idle time only with the streams to tell it by', () => {
+  it('leaves out idle time only where the sender stalled and the streams show it', () => {
     const t = streamTimeline({ bytesPerMs: 25_000, ms: 1200, rampMs: 250, senderStalls: [[700, 750]] });
+    const idleOf = (e: ReturnType<typeof estimateRate>) => e.idle.reduce((n, s) => n + s.idleMs, 0);
     expect(estimateRate(t.sum).bitsPerSecond / (25_000 * 8000)).toBeLessThan(0.97);
-    expect(estimateRate(t.sum, t.streams).idle.reduce((n, s) => n + s.idleMs, 0)).toBeCloseTo(50, -1);
+    expect(idleOf(estimateRate(t.sum, t.streams))).toBe(0);
+    expect(idleOf(estimateRate(t.sum, t.streams, { senderStalls: [[300, 340]] }))).toBe(0);
+    expect(idleOf(estimateRate(t.sum, t.streams, { senderStalls: [[695, 750]] }))).toBeCloseTo(50, -1);
   });
 });
 
@@ -206,7 +212,7 @@ describe('level stretch a direction needs', () => {
     for (let at = 50; at <= 720 && stoppedAt === undefined; at += 50) {
       const streams = t.streams.map((c) => c.filter((p) => p.t <= at));
       sum = sumCurves(streams);
-      const e = estimateRate(sum, streams);
+      const e = estimateRate(sum, streams, { senderStalls: [[295, 340]] });
       const j = judge.add(at, e, sum);
       if (j.stable) [stoppedAt, figure] = [at, e.bitsPerSecond];
     }

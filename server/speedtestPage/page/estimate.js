@@ -49,15 +49,18 @@ function median(xs) {
  * a transfer understates the rate. The span is cut into BIN_COUNT bins; the plateau is the median rate
  * of the later half; the warm-up ends with the first of two bins in a row that reach WARM_SHARE of it,
  * and that bin is left out too. The rate over the rest is its upper envelope (see envelopeRate), over
- * the time the link was busy: moments in which every stream stood still because the sender had nothing
- * to send (see idleSpans) are no part of the link's rate.
+ * the time the link was busy: where the sender was stalled (a busy page that let its send buffers run
+ * dry) and every stream stood still for it (see idleSpans), the time is no part of the link's rate.
+ * Where all streams stand still without such a stall, TCP itself held back (losses, time-outs), as it
+ * would for any transfer on that link, and the time counts.
  *
  * @param {Point[]} curve sorted by t
  * @param {Point[][]} [streams] the curves curve is the sum of, to tell when all of them stood still
- * @param {number} [roundTripMs] the path's round trip: bytes a lost segment held back come within it
+ * @param {{ roundTripMs?: number, senderStalls?: Array<[number, number]> }} [o] the path's round trip;
+ *   when the sender was stalled, on the curve's clock
  * @returns {RateEstimate}
  */
-export function estimateRate(curve, streams, roundTripMs = 0) {
+export function estimateRate(curve, streams, o = {}) {
   const none = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false, idle: [] };
   if (curve.length < 2) return none;
   const t0 = curve[0].t;
@@ -83,10 +86,14 @@ export function estimateRate(curve, streams, roundTripMs = 0) {
   let bytesPerMs = envelopeRate(curve, from, t1);
   /** @type {IdleSpan[]} */
   let idle = [];
-  if (streams && streams.length > 0 && bytesPerMs > 0) {
+  const roundTripMs = o.roundTripMs ?? 0;
+  const stalls = o.senderStalls ?? [];
+  if (streams && streams.length > 0 && stalls.length > 0 && bytesPerMs > 0) {
+    // What a stall of the sender does shows at the receiver up to a round trip later.
+    const felt = stalls.map(([a, b]) => /** @type {[number, number]} */ ([a, b + roundTripMs + STALL_FELT_MS]));
     // Twice: the first rate, held down by the idle time itself, undercounts how idle a stretch was.
     for (let round = 0; round < 2; round++) {
-      idle = idleSpans(curve, streams, from, t1, bytesPerMs, roundTripMs);
+      idle = idleSpans(curve, streams, from, t1, bytesPerMs, roundTripMs, felt);
       if (idle.length === 0) break;
       const busy = (/** @type {number} */ t) => t - idleBefore(idle, t);
       const shifted = curve.map((p) => ({ t: busy(p.t), bytes: p.bytes }));
@@ -105,6 +112,8 @@ export function estimateRate(curve, streams, roundTripMs = 0) {
 
 /** A stretch in which every stream stood still at least this long can be an idle sender. */
 export const MIN_IDLE_MS = 8;
+/** Beyond a round trip, how much later than a stall of the sender the receiver may still feel it. */
+const STALL_FELT_MS = 20;
 
 /**
  * Stretches between `from` and `to` in which the link stood idle because no stream had anything to send,
@@ -121,9 +130,10 @@ export const MIN_IDLE_MS = 8;
  * @param {Point[][]} streams
  * @param {number} from @param {number} to @param {number} bytesPerMs the rate of the sum
  * @param {number} [roundTripMs]
+ * @param {Array<[number, number]>} [allowed] only stretches inside these count, when given
  * @returns {IdleSpan[]}
  */
-export function idleSpans(curve, streams, from, to, bytesPerMs, roundTripMs = 0) {
+export function idleSpans(curve, streams, from, to, bytesPerMs, roundTripMs = 0, allowed) {
   /** @type {Array<[number, number]> | null} */
   let common = null;
   for (const c of streams) {
@@ -149,13 +159,26 @@ export function idleSpans(curve, streams, from, to, bytesPerMs, roundTripMs = 0)
   }
   /** @type {IdleSpan[]} */
   const out = [];
-  for (const [a, b] of common ?? []) {
+  const candidates = allowed ? intersect(common ?? [], mergeSpans(allowed)) : (common ?? []);
+  for (const [a, b] of candidates) {
     const g = b - a;
     if (g < MIN_IDLE_MS) continue;
     const after = Math.min(to, b + Math.max(g, 2 * roundTripMs));
     const explained = (bytesAt(curve, after) - bytesAt(curve, a)) / bytesPerMs;
     const idleMs = Math.min(g, Math.max(0, after - a - explained));
     if (idleMs > 0) out.push({ from: a, to: b, idleMs });
+  }
+  return out;
+}
+
+/** Sorted and joined where they overlap. @param {Array<[number, number]>} xs */
+function mergeSpans(xs) {
+  /** @type {Array<[number, number]>} */
+  const out = [];
+  for (const [a, b] of [...xs].sort((x, y) => x[0] - y[0])) {
+    const last = out[out.length - 1];
+    if (last && a <= last[1]) last[1] = Math.max(last[1], b);
+    else out.push([a, b]);
   }
   return out;
 }

@@ -19,7 +19,13 @@ const UPLOAD_MESSAGE_MIN = messageOf(6);
 const UPLOAD_MESSAGE_MAX = messageOf(44);
 const UPLOAD_WINDOW_MIN = 4 * UPLOAD_MESSAGE_MIN;
 const UPLOAD_WINDOW_MAX = 4 * 1024 * 1024;
+// Round trips of a stream's best rate it keeps unanswered: two keep the link busy, and a third carries
+// the stream through the round trip in which a lost segment holds back every answer after it.
+const UPLOAD_WINDOW_ROUND_TRIPS = 3;
 const UPLOAD_RATE_EVERY_MS = 20;
+const HEARTBEAT_MS = 5;
+/** A heartbeat this late means the page's thread was held up. */
+const STALL_MIN_MS = 15;
 // What the browser and the backend add to a message's round trip, on top of the path, when busy; and
 // enough besides for the bytes queued in the browser to carry the link through a stall of the page of
 // some tens of milliseconds.
@@ -34,6 +40,7 @@ const UPLOAD_LOOP_MS = 60;
  *   reason: 'stable' | 'bytes' | 'time',
  *   estimate: RateEstimate,
  *   levelFromMs: number,
+ *   curves: import('./estimate.js').Point[][],
  * }} DirectionResult
  * @typedef {{ streams: number, maxBytes: number, maxDurationMs: number, baseRttMs: number,
  *   onProgress?: (estimate: RateEstimate, live: boolean) => void }} DirectionOptions
@@ -105,10 +112,12 @@ export function pingUnderLoad(url) {
  * @param {() => void} stop ends the transfer
  * @param {() => number} bytesMoved payload bytes that arrived
  * @param {(t: number) => number} [toPageClock] a time of the curves on the page's clock
+ * @param {() => Array<[number, number]>} [senderStalls] when the page stalled with nothing queued to send,
+ *   on the curves' clock
  * @returns {{ finish: (reason: DirectionResult['reason'], error?: unknown) => void, done: Promise<DirectionResult>,
  *   finished: () => boolean }}
  */
-function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t) {
+function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t, senderStalls = () => []) {
   const started = performance.now();
   let finished = false;
   const judge = settling(() => o.maxBytes - bytesMoved());
@@ -121,7 +130,7 @@ function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t) {
   const estimateNow = () => {
     const streams = curves();
     const sum = sumCurves(streams);
-    return { sum, estimate: estimateRate(sum, streams, o.baseRttMs) };
+    return { sum, estimate: estimateRate(sum, streams, { roundTripMs: o.baseRttMs, senderStalls: senderStalls() }) };
   };
   const finish = (/** @type {DirectionResult['reason']} */ reason, /** @type {unknown} */ error) => {
     if (finished) return;
@@ -136,7 +145,7 @@ function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t) {
     const readable = estimate.bitsPerSecond > 0 && estimate.windowMs >= MIN_READABLE_MS;
     const bitsPerSecond = readable ? estimate.bitsPerSecond : (bytesMoved() * 8000) / durationMs;
     const levelFromMs = estimate.bitsPerSecond > 0 ? toPageClock(estimate.windowStartMs) : started;
-    resolve({ bitsPerSecond, bytes: bytesMoved(), durationMs, reason, estimate, levelFromMs });
+    resolve({ bitsPerSecond, bytes: bytesMoved(), durationMs, reason, estimate, levelFromMs, curves: curves() });
   };
   const timer = setInterval(() => {
     if (finished) return;
@@ -187,7 +196,7 @@ export function measureDownload(o) {
 /**
  * Upload over parallel WebSockets. The backend answers every message with the bytes it has received and
  * the time on its own clock, so the rate is measured where the bytes arrive, not where they are queued.
- * Each stream keeps about two round trips of its best rate so far unanswered: enough to keep the link
+ * Each stream keeps about three round trips of its best rate so far unanswered: enough to keep the link
  * busy, little enough that stopping leaves few bytes behind. Sized by the best rate, not the latest, so
  * that a moment in which the browser falls behind does not shrink the window and slow the next one too.
  * The byte bound is shared by all streams.
@@ -207,9 +216,22 @@ export function measureUpload(o) {
   const received = () => streams.reduce((n, s) => n + s.acked, 0);
   // The backend's clock less ours, from the answer that took least time to come back.
   let clockOffset = -Infinity;
+  // Moments the page's thread did not run while it had bytes to send and the browser had none queued:
+  // the link stood idle for the page, not for itself. Told by a heartbeat that came late.
+  /** @type {Array<[number, number]>} */
+  const stalls = [];
+  let lastBeat = performance.now();
+  // Also before an answer refills the queues, which may run before the heartbeat after a stall.
+  const beat = () => {
+    const now = performance.now();
+    const dry = unsent > 0 && streams.every((s) => s.ws.readyState !== WebSocket.OPEN || s.ws.bufferedAmount === 0);
+    if (now - lastBeat >= STALL_MIN_MS && dry && Number.isFinite(clockOffset)) stalls.push([lastBeat + clockOffset, now + clockOffset]);
+    lastBeat = now;
+  };
+  const heartbeat = setInterval(beat, HEARTBEAT_MS);
   const run = direction(o, () => streams.map((s) => s.curve.slice()),
-    () => { for (const s of streams) s.ws.close(1000); }, received,
-    (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()));
+    () => { clearInterval(heartbeat); for (const s of streams) s.ws.close(1000); }, received,
+    (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()), () => stalls.slice());
 
   const pump = (/** @type {Stream} */ s) => {
     while (!run.finished() && s.ws.readyState === WebSocket.OPEN && unsent > 0
@@ -226,7 +248,7 @@ export function measureUpload(o) {
     if (t - s.rateT < UPLOAD_RATE_EVERY_MS || s.acked - s.rateBytes < 4 * s.message) return;
     s.peakBytesPerMs = Math.max(s.peakBytesPerMs, (s.acked - s.rateBytes) / (t - s.rateT));
     s.window = Math.min(UPLOAD_WINDOW_MAX,
-      Math.max(UPLOAD_WINDOW_MIN, 2 * s.peakBytesPerMs * (o.baseRttMs + UPLOAD_LOOP_MS)));
+      Math.max(UPLOAD_WINDOW_MIN, UPLOAD_WINDOW_ROUND_TRIPS * s.peakBytesPerMs * (o.baseRttMs + UPLOAD_LOOP_MS)));
     s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, messageOf(Math.floor(s.window / 4 / SEGMENT_BYTES))));
     s.rateT = t;
     s.rateBytes = s.acked;
@@ -241,6 +263,7 @@ export function measureUpload(o) {
     s.ws.onopen = () => pump(s);
     s.ws.onmessage = (ev) => {
       if (run.finished() || typeof ev.data !== 'string') return;
+      beat();
       const [bytes, t] = ev.data.split(' ').map(Number);
       if (!Number.isFinite(bytes) || !Number.isFinite(t)) return;
       s.acked = bytes;
