@@ -5,7 +5,7 @@ import { USER_FILE } from '../app/account/userFile';
 import { PROFILE_TAKEN_TEXT, UserStore } from '../app/account/userstore';
 import { withWait } from '../app/account/waitNotice';
 import { postApi } from '../app/backend/api';
-import { settings } from '../app/backend/settings';
+import { settings } from '../app/settings';
 import { auth } from '../app/platform/auth';
 import { SESSION_KEY, WebAuthService } from '../app/platform/auth/index';
 import { documents } from '../app/platform/documents';

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import NodeWebSocket from 'ws';
 import { BRIDGE_PATH } from '../protocol/bridge';
-import { settings } from '../app/backend/settings';
+import { settings } from '../app/settings';
 import { DeviceBridge } from '../app/platform/bridge';
 import { documents, type DocumentDirectory } from '../app/platform/documents';
 import { FetchHttpClient, http, type HttpClient } from '../app/platform/http';
