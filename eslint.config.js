@@ -136,4 +136,18 @@ export default tseslint.config(
       ],
     },
   })),
+  // A migration is history: what it did to a database must not change when live code does, so it
+  // imports only kysely, its sibling files (frozen copies of what it needs) and the schema's types.
+  {
+    files: ['server/db/migrations/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^(?!kysely$|\\./[^/]+$|\\.\\./schema$)',
+            message: 'Migrations import only kysely and their sibling files; copy what they need from live code into one.' },
+          { regex: '^\\.\\./schema$', allowTypeImports: true, message: 'Migrations take only types from the schema.' },
+        ],
+      }],
+    },
+  },
 );
