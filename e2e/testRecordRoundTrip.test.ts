@@ -1,6 +1,5 @@
 /// <reference path="../app/images.d.ts" />
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,7 +17,7 @@ import { finishedTest } from '../app/testing/recordFixtures';
 import { startDevice, type RunningDevice } from '../device/main';
 import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, testConfig } from '../server/testing/testServer';
+import { freePort, freshTestDatabase, tempDataDir, testConfig } from '../server/testing/testServer';
 import { stopKeepingPort } from './stack';
 import { buildLogDatabase } from '../scripts/build';
 
@@ -33,7 +32,7 @@ beforeAll(async () => {
   // Kept so the backend can be stopped and started again on its port and its database.
   config = testConfig(await freePort(), { payloadPassphrase: settings.payloadPassphrase, databaseUrl: await freshTestDatabase() });
   server = await startServer(config);
-  const root = mkdtempSync(join(tmpdir(), 'ovu-roundtrip-'));
+  const root = tempDataDir('ovu-roundtrip-');
   const appDir = join(root, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
