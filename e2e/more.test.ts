@@ -89,6 +89,8 @@ describe('More tab', () => {
 
     await alertSwitch.click();
     await expect.poll(usageJob).toBeDefined();
+    // The next start reads d.due: its write must have landed first.
+    await expect.poll(planFile).toMatchObject({ n: true });
     const before = (await usageJob())!.nextRunAt;
 
     // A new start of the app: the switch comes back on and the kept schedule is replaced by a fresh one.
