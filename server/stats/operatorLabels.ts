@@ -14,6 +14,8 @@ export async function labelPendingOperators(db: Kysely<Database>): Promise<numbe
     const rows = await db.selectFrom('speedtests')
       .select(['id', 'DCarrier', 'yourISP'])
       .where('operator', 'is', null)
+      // Keeps SQLite on the partial index of the tests without one.
+      .orderBy('id')
       .limit(BATCH)
       .execute();
     if (rows.length === 0) return labelled;

@@ -24,6 +24,8 @@ export function idRuns(ids: number[]): Array<[number, number]> {
 }
 
 const BATCH = 5000;
+/** A test not yet rolled up, if any. */
+export const PENDING_SQL = 'select id from speedtests where province is null order by id limit 1';
 
 /**
  * Gives tests stored without them (by a backend older than the roll-ups, or before them) their
@@ -32,9 +34,10 @@ const BATCH = 5000;
  * count a test twice. Returns how many it added.
  */
 export async function catchUpRollups(db: Kysely<Database>, dialect: Dialect): Promise<number> {
-  // Nearly always none: looked for through the partial index, outside any transaction.
+  // Nearly always none: looked for through the partial index, outside any transaction. The order
+  // keeps SQLite on that index: without it, a covering index of all tests is scanned instead.
   if (!db.isTransaction) {
-    const pending = await readRows(db, sql`select id from speedtests where province is null limit 1`);
+    const pending = await readRows(db, sql.raw(PENDING_SQL));
     if (pending.length === 0) return 0;
   }
   let added = 0;
