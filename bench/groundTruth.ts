@@ -14,9 +14,10 @@ const TSX = join(root, 'node_modules', '.bin', 'tsx');
 const ECHO_CLIENT = join(root, 'bench', 'tcpEcho.ts');
 
 export const IPERF_STREAMS = 4;
-/** Seconds an iperf3 run is measured for, after IPERF_OMIT_S of warm-up it leaves out. */
-export const IPERF_SECONDS = 5;
-export const IPERF_OMIT_S = 1;
+/** Length of an iperf3 run; its rate is read from WARM_UP_S on, when slow start and queue filling are over. */
+export const IPERF_SECONDS = 7;
+const WARM_UP_S = 1.5;
+const INTERVAL_S = 0.5;
 
 /** Runs a program to its end; its stdout, or the failure with its stderr. */
 function output(cmd: string, args: string[], onStdout?: (chunk: string) => void): Promise<string> {
@@ -31,30 +32,53 @@ function output(cmd: string, args: string[], onStdout?: (chunk: string) => void)
   });
 }
 
-/** An iperf3 server in this namespace; stop() kills it. */
+/** An iperf3 server in this namespace, listening when this resolves; stop() kills it. */
 export async function startIperfServer(host: string, port: number): Promise<{ stop(): void }> {
-  const child: ChildProcess = spawn('iperf3', ['-s', '--forceflush', '-B', host, '-p', String(port)], { stdio: ['ignore', 'pipe', 'pipe'] });
-  await new Promise<void>((resolve, reject) => {
+  // JSON, so that each client can have the receiving side's intervals of an upload sent back to it.
+  const child: ChildProcess = spawn('iperf3', ['-s', '-J', '-B', host, '-p', String(port)], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const stop = () => { if (child.exitCode === null) child.kill('SIGKILL'); };
+  child.stderr?.resume();
+  const failed = new Promise<never>((_, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`iperf3 server ended (${code})`)));
-    child.stdout?.once('data', () => resolve());
   });
-  child.removeAllListeners('exit');
-  child.stdout?.resume();
-  child.stderr?.resume();
-  return { stop: () => { if (child.exitCode === null) child.kill('SIGKILL'); } };
+  // It prints nothing in JSON mode until a test ends: listening is told by the socket table.
+  const listening = (async () => {
+    for (let i = 0; i < 100; i++) {
+      if ((await output('ss', ['-Hltn', `sport = :${port}`])).trim()) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`iperf3 server on port ${port} did not listen`);
+  })();
+  try {
+    await Promise.race([listening, failed]);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  failed.catch(() => { /* ended by stop() */ });
+  return { stop };
 }
 
 export type Direction = 'download' | 'upload';
 
-/** Payload Mbit/s the receiving side saw, warm-up left out; download is server to client (-R). */
+interface IperfInterval { sum: { start: number; seconds: number; bytes: number; sender?: boolean } }
+interface IperfReport { intervals?: IperfInterval[]; server_output_json?: { intervals?: IperfInterval[] }; error?: string }
+
+/**
+ * Payload Mbit/s of the steady part of a transfer, by the receiving side's own intervals (the sender's count
+ * what left its buffer, and iperf3's end summary mixes both sides' clocks). Download is server to client (-R).
+ */
 export async function iperfMbps(host: string, port: number, direction: Direction, seconds = IPERF_SECONDS): Promise<number> {
   const args = ['netns', 'exec', CLIENT_NS, 'iperf3', '-c', host, '-p', String(port), '-P', String(IPERF_STREAMS),
-    '-t', String(seconds), '-O', String(IPERF_OMIT_S), '-J', ...(direction === 'download' ? ['-R'] : [])];
-  const report = JSON.parse(await output('ip', args)) as { end?: { sum_received?: { bits_per_second?: number } }; error?: string };
-  const bps = report.end?.sum_received?.bits_per_second;
-  if (typeof bps !== 'number') throw new Error(`iperf3 gave no rate: ${report.error ?? 'no summary'}`);
-  return bps / 1e6;
+    '-t', String(seconds), '-i', String(INTERVAL_S), '--get-server-output', '-J', ...(direction === 'download' ? ['-R'] : [])];
+  const report = JSON.parse(await output('ip', args)) as IperfReport;
+  const sides = [report.intervals ?? [], report.server_output_json?.intervals ?? []];
+  const received = sides.find((side) => side.length > 0 && side.every((i) => i.sum.sender === false));
+  const steady = (received ?? []).filter((i) => i.sum.start >= WARM_UP_S - 0.01);
+  const time = steady.reduce((t, i) => t + i.sum.seconds, 0);
+  if (!(time > 0)) throw new Error(`iperf3 gave no receiver intervals: ${report.error ?? 'none in its report'}`);
+  return (steady.reduce((b, i) => b + i.sum.bytes, 0) * 8) / time / 1e6;
 }
 
 /** Echo round trips from the client namespace; `onReady` runs once its connection is up. */
@@ -74,7 +98,7 @@ export async function echoSamples(host: string, port: number, o: { count?: numbe
  * iperf3's warm-up to shortly before its end count, when the queue is as full as a steady transfer keeps it.
  */
 export async function loadedEcho(host: string, iperfPort: number, echoPort: number, direction: Direction): Promise<number[]> {
-  const seconds = IPERF_SECONDS + IPERF_OMIT_S;
+  const seconds = IPERF_SECONDS;
   let iperf: Promise<number> | undefined;
   let started = 0;
   const samples = await echoSamples(host, echoPort, {
@@ -86,7 +110,7 @@ export async function loadedEcho(host: string, iperfPort: number, echoPort: numb
     },
   });
   await iperf;
-  const from = started + 1500;
+  const from = started + WARM_UP_S * 1000;
   const to = started + seconds * 1000 - 300;
   return samples.filter(([at]) => at >= from && at <= to).map(([, rtt]) => rtt);
 }
