@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
+import { isRecord } from '../../protocol/guards';
 
 /** Thailand's ISO 3166-1 numeric code, the id of its feature in Natural Earth's countries. */
 const THAILAND = '764';
@@ -12,6 +13,15 @@ type Ring = GeoJSON.Position[];
 // The TopoJSON shapes as topojson-client takes them.
 type Topology = Parameters<typeof feature>[0];
 type TopoGeometry = Exclude<Parameters<typeof feature>[1], string>;
+type CountriesTopology = Topology & { objects: { countries: { geometries: TopoGeometry[] } } };
+
+/** Down to each country's type; topojson-client refuses arcs it cannot follow. */
+function isCountriesTopology(v: unknown): v is CountriesTopology {
+  if (!isRecord(v) || v.type !== 'Topology' || !Array.isArray(v.arcs) || !isRecord(v.objects)) return false;
+  const countries = v.objects.countries;
+  return isRecord(countries) && countries.type === 'GeometryCollection' && Array.isArray(countries.geometries)
+    && countries.geometries.every((g) => isRecord(g) && (typeof g.type === 'string' || g.type === null));
+}
 
 function roundRing(ring: Ring): Ring {
   const out: Ring = [];
@@ -29,7 +39,8 @@ function roundRing(ring: Ring): Ring {
  */
 export function thailandOutline(): GeoJSON.Feature<GeoJSON.MultiPolygon | GeoJSON.Polygon, { name: string }> {
   const file = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
-  const topology = JSON.parse(readFileSync(file, 'utf8')) as Topology & { objects: { countries: { geometries: TopoGeometry[] } } };
+  const topology: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!isCountriesTopology(topology)) throw new Error('world-atlas/countries-10m.json is not a topology of countries');
   const country = topology.objects.countries.geometries.find((g) => String(g.id) === THAILAND);
   if (!country) throw new Error('world-atlas has no Thailand');
   const shape = feature(topology, country);

@@ -54,12 +54,13 @@ function figures(s: Sums, minTests: number): Figures {
  * `minTests` tests too, by folding the smallest listed operators into it until it is.
  */
 function listedOperators(byOperator: ReadonlyMap<Operator, Sums>, rest: Sums, minTests: number): Operator[] {
-  const listed = OPERATORS.filter((o) => (byOperator.get(o)?.n ?? 0) >= minTests);
-  let restN = rest.n + OPERATORS.filter((o) => !listed.includes(o)).reduce((n, o) => n + (byOperator.get(o)?.n ?? 0), 0);
+  const testsOf = (o: Operator) => byOperator.get(o)?.n ?? 0;
+  const listed = OPERATORS.filter((o) => testsOf(o) >= minTests);
+  let restN = rest.n + OPERATORS.filter((o) => !listed.includes(o)).reduce((n, o) => n + testsOf(o), 0);
   while (restN > 0 && restN < minTests && listed.length > 0) {
-    const smallest = listed.reduce((a, b) => (byOperator.get(b)!.n < byOperator.get(a)!.n ? b : a));
+    const smallest = listed.reduce((a, b) => (testsOf(b) < testsOf(a) ? b : a));
     listed.splice(listed.indexOf(smallest), 1);
-    restN += byOperator.get(smallest)!.n;
+    restN += testsOf(smallest);
   }
   return listed;
 }
@@ -83,8 +84,10 @@ export function publicFigures({ fromMs, untilMs, totals }: MapTotals, minTests: 
       else unnamed = add(unnamed, t);
     }
     const listed = listedOperators(byOperator, unnamed, minTests);
-    const operators: OperatorFigures[] = listed.map((operator) => ({ operator, ...figures(byOperator.get(operator)!, minTests) }));
-    const rest = listed.reduce((r, o) => minus(r, byOperator.get(o)!), total);
+    // Every listed operator has sums of its own.
+    const sumsOf = (o: Operator) => byOperator.get(o) ?? NONE;
+    const operators: OperatorFigures[] = listed.map((operator) => ({ operator, ...figures(sumsOf(operator), minTests) }));
+    const rest = listed.reduce((r, o) => minus(r, sumsOf(o)), total);
     // With no operator listed, the rest is the province itself.
     if (listed.length > 0 && rest.n > 0) operators.push({ operator: 'other', ...figures(rest, minTests) });
     provinces.push({ code: p.code, name: p.name, lat: p.lat, long: p.long, ...figures(total, minTests), operators });

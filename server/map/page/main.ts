@@ -2,11 +2,18 @@
 // its mean score's band, and a popup per province. Runs in a phone's web view, often sandboxed.
 import * as L from 'leaflet';
 import type { MapAnswer, ProvinceFigures } from '../publicFigures';
-import { MAP_CONFIG_ELEMENT_ID, type MapPageConfig } from './config';
+import { isFeature, isMapAnswer, parseMapPageConfig } from './check';
+import { MAP_CONFIG_ELEMENT_ID } from './config';
 import { legend, provinceLabel, provincePopup, scoreColor } from './view';
 
-const config = JSON.parse(document.getElementById(MAP_CONFIG_ELEMENT_ID)?.textContent ?? '{}') as MapPageConfig;
-const status = document.getElementById('status') as HTMLElement;
+const config = parseMapPageConfig(document.getElementById(MAP_CONFIG_ELEMENT_ID)?.textContent);
+const status = pageElement('status');
+
+function pageElement(id: string): HTMLElement {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`the map page has no #${id}`);
+  return e;
+}
 
 const THAILAND = L.latLngBounds([5.6, 97.3], [20.5, 105.7]);
 const SMALLEST_PX = 14;
@@ -34,10 +41,12 @@ const Legend = L.Control.extend({ onAdd: () => legend() });
 new Legend({ position: 'bottomright' }).addTo(map);
 map.fitBounds(THAILAND, { padding: [4, 4] });
 
-async function getJson<T>(url: string): Promise<T> {
+async function getJson<T>(url: string, fits: (v: unknown) => v is T): Promise<T> {
   const res = await fetch(url, { credentials: 'omit', cache: 'no-cache' });
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return (await res.json()) as T;
+  const answer: unknown = await res.json();
+  if (!fits(answer)) throw new Error(`${url}: not the expected answer`);
+  return answer;
 }
 
 function showStatus(text: string | null, retry?: () => void): void {
@@ -103,7 +112,7 @@ function provinceCircle(p: ProvinceFigures, most: number, minTests: number): L.M
 async function loadFigures(): Promise<void> {
   showStatus('กำลังโหลดข้อมูล…');
   try {
-    const answer = await getJson<MapAnswer>(config.dataUrl);
+    const answer = await getJson(config.dataUrl, isMapAnswer);
     drawProvinces(answer);
     showStatus(answer.provinces.length > 0 ? null : `ยังไม่มีจังหวัดที่มีการทดสอบถึง ${answer.minTests} ครั้งใน ${config.days} วันล่าสุด`);
     document.body.dataset.state = 'ready';
@@ -113,5 +122,5 @@ async function loadFigures(): Promise<void> {
   }
 }
 
-void getJson<GeoJSON.Feature>(config.outlineUrl).then(drawOutline, () => { /* the circles still show where each province is */ });
+void getJson(config.outlineUrl, isFeature).then(drawOutline, () => { /* the circles still show where each province is */ });
 void loadFigures();

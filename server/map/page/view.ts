@@ -73,17 +73,17 @@ export function provincePopup(p: ProvinceFigures, minTests: number): HTMLElement
  * share a row, named by the higher one's words, since the circles cannot tell them apart.
  */
 export function legend(): HTMLElement {
-  const rows: Array<{ color: string; from: number | null; words: string }> = [];
+  const rows: Array<{ color: string; from: number; words: string }> = [];
   for (const { lowerBound, band } of MOS_BANDS) {
-    const last = rows[rows.length - 1];
+    const last = rows.at(-1);
     if (last && last.color === band.color) last.from = lowerBound;
     else rows.push({ color: band.color, from: lowerBound, words: band.wordsth });
   }
-  rows.push({ color: LOWEST_MOS_BAND.color, from: null, words: LOWEST_MOS_BAND.wordsth });
-  const items = rows.map((r, i) => {
-    const range = r.from === null ? `< ${toTwoDecimals(rows[i - 1].from!)}` : `≥ ${toTwoDecimals(r.from)}`;
-    return el('li', null, swatch(r.color), el('span', 'range', range), el('span', 'words', r.words));
-  });
-  items.push(el('li', null, swatch(NO_SCORE_COLOR), el('span', 'range', '–'), el('span', 'words', 'คะแนนไม่พอ')));
+  const row = (color: string, range: string, words: string) =>
+    el('li', null, swatch(color), el('span', 'range', range), el('span', 'words', words));
+  const items = rows.map((r) => row(r.color, `≥ ${toTwoDecimals(r.from)}`, r.words));
+  const lowest = rows.at(-1);
+  items.push(row(LOWEST_MOS_BAND.color, lowest ? `< ${toTwoDecimals(lowest.from)}` : '', LOWEST_MOS_BAND.wordsth));
+  items.push(row(NO_SCORE_COLOR, '–', 'คะแนนไม่พอ'));
   return el('div', 'legend', el('h2', null, 'คะแนนเฉลี่ย'), el('ul', null, ...items));
 }
