@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { isRecord } from '../../protocol/guards';
 import type { AckFrame, DeliveryFrame } from '../../protocol/messaging';
 import type { Db } from '../db';
 import { refuseUpgrade, routeUpgrades } from '../upgrades';
@@ -142,8 +143,10 @@ export class DeliveryHub {
   async settled(): Promise<void> { await Promise.all([this.polling, ...this.acks]); }
 }
 
-function ackId(data: RawData): number | undefined {
-  let frame: Partial<AckFrame>;
-  try { frame = JSON.parse(String(data)) as Partial<AckFrame>; } catch { return undefined; }
-  return frame && frame.kind === 'ack' && Number.isSafeInteger(frame.id) ? frame.id : undefined;
+function ackId(data: RawData): AckFrame['id'] | undefined {
+  let frame: unknown;
+  try { frame = JSON.parse(String(data)); } catch { return undefined; }
+  if (!isRecord(frame) || frame.kind !== 'ack') return undefined;
+  const { id } = frame;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }

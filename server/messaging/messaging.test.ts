@@ -96,7 +96,9 @@ describe('messaging service', () => {
     const s = await backend();
     const token = await register(s);
     for (const body of [
+      [],
       { to: token },
+      { to: token, notification: ['a', 'a body'] },
       { to: 5, notification: note('a') },
       { to: token, notification: { title: 'a' } },
       { to: token, notification: { ...note('a'), data: { title: 'shadow' } } },
@@ -145,6 +147,16 @@ describe('messaging service', () => {
     await enqueue(s.deps.db, [token], { title: 'new', body: '' }, 10, 5_000);
     await dropExpired(s.deps.db, 6_000, 2_000);
     expect((await waitingFor(s.deps.db, [tokenHash(token)], 10)).map((m) => m.notification.title)).toEqual(['new']);
+  });
+
+  it('leaves out a queued message that no longer reads as a notification', async () => {
+    const s = await backend();
+    const token = await register(s);
+    const hash = tokenHash(token);
+    await s.deps.db.insertInto('messaging_queue').values(['{"title":', '{"title":5,"body":""}']
+      .map((notification) => ({ token_hash: hash, notification, queued_at: Date.now() }))).execute();
+    await enqueue(s.deps.db, [token], { title: 'fine', body: '' }, 10, Date.now());
+    expect((await waitingFor(s.deps.db, [hash], 10)).map((m) => m.notification)).toEqual([{ title: 'fine', body: '' }]);
   });
 
   it('closes only the connection that sends a bad frame', async () => {

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isRecord } from '../../protocol/guards';
 import {
   DATA_FIELDS_MAX, MESSAGING_APP, MESSAGING_PATHS, parseNotification, type PushNotification, type RegisterAnswer, type SendAnswer,
 } from '../../protocol/messaging';
@@ -35,9 +36,9 @@ function recipients(to: unknown): Recipients {
 }
 
 function notificationOf(value: unknown): PushNotification {
-  if (typeof value !== 'object' || value === null) throw new BadRequest('notification must be an object');
-  const { title, body, data = {} } = value as Record<string, unknown>;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new BadRequest('data must be an object of texts');
+  if (!isRecord(value)) throw new BadRequest('notification must be an object');
+  const { title, body, data = {} } = value;
+  if (!isRecord(data)) throw new BadRequest('data must be an object of texts');
   if ('title' in data || 'body' in data) throw new BadRequest('data may not hold title or body');
   const n = parseNotification({ ...data, title, body });
   if (!n) throw new BadRequest(`notification needs a title and body of bounded length and at most ${DATA_FIELDS_MAX} text data fields with plain names`);
@@ -63,8 +64,8 @@ export async function messagingRoutes(app: FastifyInstance, deps: ServerDeps): P
 
   app.post(MESSAGING_PATHS.send, async (req): Promise<SendAnswer> => {
     operatorAllowed(req, settings.operatorKey);
-    const body = req.body as Record<string, unknown> | null;
-    if (typeof body !== 'object' || body === null) throw new BadRequest('body must be a JSON object');
+    const { body } = req;
+    if (!isRecord(body)) throw new BadRequest('body must be a JSON object');
     const to = recipients(body.to);
     const notification = notificationOf(body.notification);
     const queued = await enqueue(deps.db, to, notification, settings.queueMax, Date.now());

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { PushNotification } from '../../protocol/messaging';
+import { parseNotification, type PushNotification } from '../../protocol/messaging';
 import type { Db } from '../db';
 
 /** Only this is kept of a token: enough to find its device, useless to anyone reading the database. */
@@ -56,7 +56,18 @@ export async function waitingFor(db: Db, hashes: string[], limit: number): Promi
   if (hashes.length === 0) return [];
   const rows = await db.selectFrom('messaging_queue').select(['id', 'token_hash', 'notification'])
     .where('token_hash', 'in', hashes).orderBy('id').limit(limit).execute();
-  return rows.map((r) => ({ id: Number(r.id), tokenHash: r.token_hash, notification: JSON.parse(r.notification) as PushNotification }));
+  const out: QueuedMessage[] = [];
+  for (const r of rows) {
+    // Written from a checked notification; one that no longer reads as such, the device would drop
+    // unacknowledged, so it is left to expire.
+    const notification = storedNotification(r.notification);
+    if (notification) out.push({ id: Number(r.id), tokenHash: r.token_hash, notification });
+  }
+  return out;
+}
+
+function storedNotification(text: string): PushNotification | undefined {
+  try { return parseNotification(JSON.parse(text)); } catch { return undefined; }
 }
 
 /** The device has the message; it is dropped. */
