@@ -1,5 +1,6 @@
 import { encryptToEnvelope } from '../../app/backend/envelope';
 import { BRIDGE_PATH } from '../../protocol/bridge';
+import { isRecord } from '../../protocol/guards';
 import { MESSAGING_PATHS } from '../../protocol/messaging';
 import { FRAME_MAX as MESSAGING_FRAME_MAX } from '../../server/messaging/delivery';
 import { PAGE_LOADER_PATH } from '../../protocol/pageLoader';
@@ -105,7 +106,8 @@ function envelopeText(d: Draw, passphrase: string, plaintext: string): string {
 }
 
 function badEnvelope(d: Draw, passphrase: string): string {
-  const good = JSON.parse(envelopeText(d, passphrase, '{}')) as Record<string, unknown>;
+  const good: unknown = JSON.parse(envelopeText(d, passphrase, '{}'));
+  if (!isRecord(good)) throw new Error('the envelope is not a JSON object');
   switch (d.int(9)) {
     case 0: return JSON.stringify({ ...good, ct: d.pick(['', '====', 'A', '!!!', 'x'.repeat(300_000)]) });
     case 1: return JSON.stringify({ ...good, s: d.pick(['', 'zz', '0'.repeat(15), '0'.repeat(17), 5]) });

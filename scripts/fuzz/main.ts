@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_TOKEN_META } from '../../protocol/bridge';
+import { isRecord } from '../../protocol/guards';
 import { MESSAGING_APP, MESSAGING_PATHS } from '../../protocol/messaging';
 import { DEFAULT_BODY_LIMIT, sqliteFile } from '../../server/config';
 import { BACKEND_SOCKET_COUNT, makeInputs, type Input } from './cases';
@@ -56,7 +57,8 @@ try {
     port: stack.backendPort, method: 'POST', path: `/ovu${MESSAGING_PATHS.register}`,
     headers: { host: `127.0.0.1:${stack.backendPort}`, 'content-type': 'application/json' }, body: JSON.stringify({ app: MESSAGING_APP }),
   });
-  const messagingToken = (JSON.parse(registered.body.toString()) as { token?: string }).token;
+  const answer: unknown = JSON.parse(registered.body.toString());
+  const messagingToken = isRecord(answer) && typeof answer.token === 'string' ? answer.token : '';
   if (!messagingToken) throw new Error(`no messaging token (status ${registered.status})`);
 
   const dbFile = sqliteFile({ dataDir });

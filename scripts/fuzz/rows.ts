@@ -7,12 +7,13 @@ const BOOKKEEPING = /^(sqlite_|kysely_)|^auth_limits$/;
 export function countRows(file: string): Map<string, number> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
+    const tables: unknown[] = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
     const counts = new Map<string, number>();
-    for (const { name } of tables) {
-      if (BOOKKEEPING.test(name)) continue;
-      const row = db.prepare(`SELECT count(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number };
-      counts.set(name, row.n);
+    for (const name of tables) {
+      if (typeof name !== 'string' || BOOKKEEPING.test(name)) continue;
+      const n: unknown = db.prepare(`SELECT count(*) FROM "${name.replace(/"/g, '""')}"`).pluck().get();
+      if (typeof n !== 'number') throw new Error(`${name}: count(*) gave ${String(n)}`);
+      counts.set(name, n);
     }
     return counts;
   } finally {

@@ -60,8 +60,11 @@ async function startOnPorts(dataDir: string, env: Record<string, string>, backen
     // The IPC channel only tells npm start when this process is gone.
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
-  const stdout = child.stdout!;
-  const stderr = child.stderr!;
+  const { stdout, stderr } = child;
+  if (!stdout || !stderr) {
+    child.kill();
+    throw new Error('npm start was spawned without its output pipes');
+  }
   const exits: string[] = [];
   const backs: string[] = [];
   let ended: { code: number | null; signal: NodeJS.Signals | null } | undefined;

@@ -35,7 +35,7 @@ export function outboxMailer(dir: string, from = DEFAULT_MAIL_FROM): Mailer {
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // The mail carries a reset code: readable by this user only.
-      await writeFile(join(dir, name), info.message as Buffer, { mode: 0o600 });
+      await writeFile(join(dir, name), info.message, { mode: 0o600 });
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { errorCode, isRecord } from '../../protocol/guards';
 import type { Db } from '../db';
 import type { AccountsTable } from '../db/schema';
 
@@ -6,10 +7,9 @@ export type AccountRow = Selectable<AccountsTable>;
 
 /** Whether a failed write broke a unique rule (SQLite or PostgreSQL). */
 export function isUniqueViolation(e: unknown): boolean {
-  if (typeof e !== 'object' || e === null) return false;
-  const { code, message } = e as { code?: unknown; message?: unknown };
+  const code = errorCode(e);
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-    || (typeof message === 'string' && /UNIQUE constraint failed/.test(message));
+    || (isRecord(e) && typeof e.message === 'string' && /UNIQUE constraint failed/.test(e.message));
 }
 
 export const accountByEmail = (db: Db, email: string): Promise<AccountRow | undefined> =>
