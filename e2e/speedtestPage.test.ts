@@ -105,7 +105,12 @@ describe('speed-test page in Chromium', () => {
     // Latency under load of each direction: on the page under the figures, in the stored result and for
     // a bench in window.speedtestRun. A top-level page is cross-origin isolated, so its clock is fine.
     const run = await page.evaluate(() => (window as unknown as { speedtestRun: Record<string, unknown> }).speedtestRun);
-    expect(run).toMatchObject({ crossOriginIsolated: true, pingSamples: 5 });
+    expect(run).toMatchObject({ crossOriginIsolated: true, pingSamples: 5,
+      pingBy: { request: { samples: 5 }, socket: { samples: 5 } } });
+    // Ping and jitter are each the lower of the two ways' readings.
+    const by = run.pingBy as Record<'request' | 'socket', { pingMs: number; jitterMs: number }>;
+    expect(run.pingMs).toBe(Math.min(by.request.pingMs, by.socket.pingMs));
+    expect(run.jitterMs).toBe(Math.min(by.request.jitterMs, by.socket.jitterMs));
     for (const name of ['loadedDownMedianMs', 'loadedDownP90Ms', 'loadedUpMedianMs', 'loadedUpP90Ms']) {
       expect(run[name], name).toBeGreaterThan(0);
     }

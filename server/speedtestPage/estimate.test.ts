@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bytesAt, estimateRate, FLOOR_WINDOW_MS, MIN_WINDOW_MS, settling, sumCurves, summarizeLoaded, summarizePings, windowFor, type Point,
+  bytesAt, combinePings, estimateRate, FLOOR_WINDOW_MS, MIN_WINDOW_MS, settling, sumCurves, summarizeLoaded, summarizePings, windowFor, type Point,
 } from './page/estimate.js';
 
 const MBPS = 1e6;
@@ -232,6 +232,15 @@ describe('ping and jitter', () => {
     ['too few samples to leave any out', [6, 4], 4, 2],
   ])('%s', (_name, rtts, pingMs, jitterMs) => {
     expect(summarizePings(rtts)).toEqual({ pingMs, jitterMs });
+  });
+
+  it('takes each figure from the series that reads it lower, and does without an empty one', () => {
+    // Headers on the wire lengthen every GET; the socket's samples carry the page's own noise.
+    const request = [9, 9, 5.5, 5.5, 5.5, 5.5];
+    const socket = [8, 8, 5.1, 5.9, 5.1, 5.9];
+    expect(combinePings([request, socket])).toEqual({ pingMs: 5.1, jitterMs: 0 });
+    expect(combinePings([request, []])).toEqual(summarizePings(request));
+    expect(combinePings([[], []]).pingMs).toBeNaN();
   });
 });
 

@@ -27,6 +27,7 @@ export function idleSpans(curve: Point[], streams: Point[][], from: number, to: 
 export function idleBefore(idle: IdleSpan[], t: number): number;
 export function sumCurves(curves: Point[][]): Point[];
 export function summarizePings(rtts: number[], skip?: number): { pingMs: number; jitterMs: number };
+export function combinePings(series: number[][]): { pingMs: number; jitterMs: number };
 export function summarizeLoaded(rtts: number[]): { medianMs: number | null; p90Ms: number | null };
 export function formatFigure(x: number): string;
 export const MIN_WINDOW_MS: number;

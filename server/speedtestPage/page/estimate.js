@@ -377,6 +377,19 @@ export function summarizePings(rtts, skip = 2) {
 }
 
 /**
+ * Ping and jitter of several series of the same path taken different ways: each figure the least of
+ * the series'. Whatever a way adds on top of the path (headers on the wire, the page's thread) only
+ * lengthens its samples, so the lower reading is the closer one; series too short to read are left out.
+ * @param {number[][]} series ms each, in the order measured
+ * @returns {{ pingMs: number, jitterMs: number }}
+ */
+export function combinePings(series) {
+  const read = series.filter((x) => x.length > 0).map((x) => summarizePings(x));
+  if (read.length === 0) return { pingMs: NaN, jitterMs: NaN };
+  return { pingMs: Math.min(...read.map((x) => x.pingMs)), jitterMs: Math.min(...read.map((x) => x.jitterMs)) };
+}
+
+/**
  * Latency under load: the median and 90th percentile of round trips taken while a direction ran
  * (nearest rank), or nulls without any.
  * @param {number[]} rtts ms

@@ -1,5 +1,5 @@
 // The speed-test page: start control, the run through ping, download and upload, and the stored result.
-import { summarizeLoaded, summarizePings } from './estimate.js';
+import { combinePings, summarizeLoaded, summarizePings } from './estimate.js';
 import { measureDownload, measurePing, measureUpload, pingUnderLoad } from './measure.js';
 import { idleView, renderClient, renderFigures, renderLoaded, renderShare } from './view.js';
 
@@ -66,8 +66,9 @@ async function run() {
   show({ stage: 'ping', gauge: { label: 'Ping', value: null, unit: 'ms' } });
   status.textContent = 'Measuring ping…';
   // Nothing is drawn while the round trips run: they are the page's only work then.
-  const rtts = await measurePing({ url: `${config.siteBase}/speedtest/rtt`, samples: config.pingSamples, maxMs: config.pingMaxMs });
-  const { pingMs, jitterMs } = summarizePings(rtts);
+  const rtts = await measurePing({ url: `${config.siteBase}/speedtest/rtt`, socketUrl: `${config.socketBase}/speedtest/ping`,
+    samples: config.pingSamples, maxMs: config.pingMaxMs });
+  const { pingMs, jitterMs } = combinePings([rtts.request, rtts.socket]);
   show({ stage: 'download', pingMs, jitterMs, gauge: { label: 'Download', value: null, unit: 'Mbps' } });
   status.textContent = 'Measuring download…';
 
@@ -134,7 +135,11 @@ async function run() {
   window.speedtestTrace = { download: down.curves, upload: up.curves };
   window.speedtestRun = { ...figuresOfRun, downloadMs: down.durationMs, uploadMs: up.durationMs,
     downloadReason: down.reason, uploadReason: up.reason, resultId: saved?.id ?? null,
-    pingSamples: rtts.length, crossOriginIsolated: self.crossOriginIsolated === true,
+    pingSamples: rtts.request.length,
+    // Each way's own reading, the socket's null where none opened.
+    pingBy: { request: { ...summarizePings(rtts.request), samples: rtts.request.length },
+      socket: rtts.socket.length > 0 ? { ...summarizePings(rtts.socket), samples: rtts.socket.length } : null },
+    crossOriginIsolated: self.crossOriginIsolated === true,
     downloadLevel: level(down), uploadLevel: level(up),
     loadedLatency: { download: latency(loadedDown), upload: latency(loadedUp) } };
   details.textContent = `Data used: ${(down.bytes / 1e6).toFixed(1)} MB down in ${(down.durationMs / 1000).toFixed(1)} s, `

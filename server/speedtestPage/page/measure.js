@@ -2,6 +2,7 @@
 // Knows nothing of the page; each one reports progress through a callback and settles with its figures.
 import { estimateRate, settling, sumCurves } from './estimate.js';
 import { roundTrip } from './roundTrip.js';
+import { openSocketPing } from './socketPing.js';
 
 /** How often a running direction is judged. */
 export const EVALUATE_EVERY_MS = 50;
@@ -50,21 +51,37 @@ const UPLOAD_LOOP_MS = 60;
 const nonce = () => Math.random().toString(36).slice(2);
 
 /**
- * Round trips of an idle connection, one after the other. Nothing else is done between them: the page
- * is not redrawn until they are over.
- * @param {{ url: string, samples: number, maxMs: number }} o
- * @returns {Promise<number[]>} round trips in ms
+ * Round trips of idle connections, one after the other, taken two ways in turn: a tiny GET timed by the
+ * browser's network stack, and a message of a few bytes echoed over a WebSocket (where one opens),
+ * timed on the page's clock. Nothing else is done between them: the page is not redrawn until they
+ * are over.
+ * @param {{ url: string, socketUrl: string, samples: number, maxMs: number }} o
+ * @returns {Promise<{ request: number[], socket: number[] }>} round trips in ms, of each way
  */
 export async function measurePing(o) {
   /** @type {number[]} */
-  const rtts = [];
+  const request = [];
+  /** @type {number[]} */
+  const socket = [];
   const until = performance.now() + o.maxMs;
   const tag = nonce();
-  while (rtts.length < o.samples && performance.now() < until) {
-    rtts.push(await roundTrip(`${o.url}?n=${tag}-${rtts.length}`));
+  let echo = await openSocketPing(o.socketUrl);
+  try {
+    while (request.length < o.samples && performance.now() < until) {
+      request.push(await roundTrip(`${o.url}?n=${tag}-${request.length}`));
+      if (!echo || performance.now() >= until) continue;
+      try {
+        socket.push(await echo.roundTrip());
+      } catch {
+        // The GETs alone still measure the link.
+        echo = null;
+      }
+    }
+  } finally {
+    echo?.close();
   }
-  if (rtts.length === 0) throw new Error('no ping answer in time');
-  return rtts;
+  if (request.length === 0) throw new Error('no ping answer in time');
+  return { request, socket };
 }
 
 /** Pause between round trips under load: often enough for a figure, little enough not to load the link. */
