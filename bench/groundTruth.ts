@@ -68,6 +68,11 @@ interface IperfReport { intervals?: IperfInterval[]; server_output_json?: { inte
 /**
  * Payload Mbit/s of the steady part of a transfer, by the receiving side's own intervals (the sender's count
  * what left its buffer, and iperf3's end summary mixes both sides' clocks). Download is server to client (-R).
+ *
+ * The rate is the least-squares slope of the bytes received by each interval's end, from WARM_UP_S on. Bytes
+ * a lost segment held back are released to the reader at once when it arrives again: if that happens just
+ * after the window opens, a difference of two counts takes them all as the window's, while the slope only
+ * sees the count shifted by a constant.
  */
 export async function iperfMbps(host: string, port: number, direction: Direction, seconds = IPERF_SECONDS): Promise<number> {
   const args = ['netns', 'exec', CLIENT_NS, 'iperf3', '-c', host, '-p', String(port), '-P', String(IPERF_STREAMS),
@@ -75,10 +80,23 @@ export async function iperfMbps(host: string, port: number, direction: Direction
   const report = JSON.parse(await output('ip', args)) as IperfReport;
   const sides = [report.intervals ?? [], report.server_output_json?.intervals ?? []];
   const received = sides.find((side) => side.length > 0 && side.every((i) => i.sum.sender === false));
-  const steady = (received ?? []).filter((i) => i.sum.start >= WARM_UP_S - 0.01);
-  const time = steady.reduce((t, i) => t + i.sum.seconds, 0);
-  if (!(time > 0)) throw new Error(`iperf3 gave no receiver intervals: ${report.error ?? 'none in its report'}`);
-  return (steady.reduce((b, i) => b + i.sum.bytes, 0) * 8) / time / 1e6;
+  const points: Array<[number, number]> = [];
+  let bytes = 0;
+  for (const { sum } of received ?? []) {
+    bytes += sum.bytes;
+    if (sum.start >= WARM_UP_S - 0.01) points.push([sum.start + sum.seconds, bytes]);
+  }
+  if (points.length < 3) throw new Error(`iperf3 gave too few receiver intervals: ${report.error ?? 'none in its report'}`);
+  return (slope(points) * 8) / 1e6;
+}
+
+function slope(points: Array<[number, number]>): number {
+  const n = points.length;
+  const mx = points.reduce((a, [x]) => a + x, 0) / n;
+  const my = points.reduce((a, [, y]) => a + y, 0) / n;
+  const sxy = points.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0);
+  const sxx = points.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+  return sxy / sxx;
 }
 
 /** Echo round trips from the client namespace; `onReady` runs once its connection is up. */
