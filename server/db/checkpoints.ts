@@ -23,6 +23,15 @@ parentPort.once('message', () => {
   parentPort.close();
 });
 `;
+const checkpointFlags = new WeakMap<SQLite.Database, Int32Array>();
+
+/**
+ * 1 while the file's checkpoints are made in the background, 0 once that thread failed; shared,
+ * so that other threads writing the file leave checkpoints to it and take them back after.
+ * Undefined when they were never moved.
+ */
+export const checkpointFlagOf = (file: SQLite.Database): Int32Array | undefined => checkpointFlags.get(file);
+
 /**
  * Moves the WAL checkpoints of a SQLite file off the thread that answers requests: a checkpoint
  * writes back and syncs the pages of many commits, which would stall whichever commit set it
@@ -30,6 +39,9 @@ parentPort.once('message', () => {
  */
 export function checkpointInBackground(file: SQLite.Database): void {
   const closed = new Int32Array(new SharedArrayBuffer(4));
+  const checkpointing = new Int32Array(new SharedArrayBuffer(4));
+  Atomics.store(checkpointing, 0, 1);
+  checkpointFlags.set(file, checkpointing);
   const worker = new Worker(SCRIPT, {
     eval: true,
     workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: file.name, everyMs: EVERY_MS, closed },
@@ -38,7 +50,10 @@ export function checkpointInBackground(file: SQLite.Database): void {
   let running = true;
   worker.once('exit', () => { running = false; });
   // Should the thread fail, commits check the log themselves again.
-  worker.once('error', () => { if (file.open) file.pragma('wal_autocheckpoint = 1000'); });
+  worker.once('error', () => {
+    Atomics.store(checkpointing, 0, 0);
+    if (file.open) file.pragma('wal_autocheckpoint = 1000');
+  });
   file.pragma('wal_autocheckpoint = 0');
   const close = file.close.bind(file);
   // The thread's connection goes first: the last one to close removes the log files, and a caller

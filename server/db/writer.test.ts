@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writerOf, WriterStopped, type TestWrite, type WriterStatements } from './writer';
+import { Writer, writerOf, WriterStopped, type TestWrite, type WriterStatements } from './writer';
 
 const STATEMENTS: WriterStatements = {
   insert: 'insert into t (who, n, k) values (?, ?, ?) on conflict (k) do nothing',
@@ -90,5 +90,23 @@ describe('the writer thread', () => {
     expect(reopened.prepare('select count(*) as n from t').get()).toEqual({ n: 200 });
     reopened.close();
     await expect(writer.write(row('late', 1))).rejects.toBeInstanceOf(WriterStopped);
+  });
+
+  it('leaves checkpoints to the checkpoint thread while it runs and makes them itself once it stopped', async () => {
+    const checkpointing = new Int32Array(new SharedArrayBuffer(4));
+    Atomics.store(checkpointing, 0, 1);
+    const writer = new Writer(file.name, STATEMENTS, checkpointing);
+    // Each commit adds a few pages to the log: one at a time, many more than a checkpoint waits for.
+    const commits = async (n: number) => { for (let i = 0; i < n; i++) await writer.write(row(`c${i % 50}`, 1)); };
+    const logPages = () => (file.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>)[0].log;
+    try {
+      await commits(800);
+      expect(logPages()).toBeGreaterThan(2000);
+      Atomics.store(checkpointing, 0, 0);
+      await commits(800);
+      expect(logPages()).toBeLessThan(1100);
+    } finally {
+      writer.close();
+    }
   });
 });

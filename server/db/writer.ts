@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { checkpointFlagOf } from './checkpoints';
 import { closeBefore, FileThread, ThreadStopped } from './fileThread';
 
 export type Param = string | number | null;
@@ -33,6 +34,16 @@ export { ThreadStopped as WriterStopped } from './fileThread';
 const SCRIPT = `
 db.pragma('synchronous = NORMAL');
 db.pragma('foreign_keys = ON');
+// A commit that sets off a checkpoint writes back and syncs the pages of many others: that halved
+// the rows this thread stores a second. While the checkpoint thread runs it is left to that.
+const checkpointing = workerData.checkpointing;
+let checkpointsHere = !(checkpointing && Atomics.load(checkpointing, 0) === 1);
+if (!checkpointsHere) db.pragma('wal_autocheckpoint = 0');
+const checkpointsStopped = () => {
+  if (checkpointsHere || Atomics.load(checkpointing, 0) === 1) return;
+  checkpointsHere = true;
+  db.pragma('wal_autocheckpoint = 1000');
+};
 const s = workerData.statements;
 const insert = db.prepare(s.insert);
 const firstWithKey = db.prepare(s.firstWithKey);
@@ -60,6 +71,7 @@ function flush() {
   const batches = queue;
   queue = [];
   if (batches.length === 0) return;
+  checkpointsStopped();
   const tests = batches.flatMap((b) => b.tests.map(rowOf));
   let outcomes;
   try { outcomes = all(tests); } catch (e) { outcomes = tests.map(() => ({ error: String((e && e.message) || e) })); }
@@ -98,8 +110,9 @@ export class Writer {
   readonly #thread: FileThread<{ tests: WrittenRow[] }, { outcomes: WriteOutcome[] }>;
   #waiting: Waiting[] = [];
 
-  constructor(file: string, statements: WriterStatements) {
-    this.#thread = new FileThread('database writer thread', SCRIPT, { file, statements, readonly: false });
+  /** `checkpointing`: the flag of checkpointFlagOf, when the file's checkpoints are made elsewhere. */
+  constructor(file: string, statements: WriterStatements, checkpointing?: Int32Array) {
+    this.#thread = new FileThread('database writer thread', SCRIPT, { file, statements, readonly: false, checkpointing });
   }
 
   /** Stores a row, answered after its commit. */
@@ -146,7 +159,7 @@ export const runningWriterOf = (file: SQLite.Database): Writer | undefined => wr
 export function writerOf(file: SQLite.Database, statements: WriterStatements): Writer {
   let writer = writers.get(file);
   if (!writer) {
-    const started = new Writer(file.name, statements);
+    const started = new Writer(file.name, statements, checkpointFlagOf(file));
     writers.set(file, writer = started);
     closeBefore(file, () => started.close());
   }
