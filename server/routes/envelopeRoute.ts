@@ -4,7 +4,8 @@ import { EnvelopeError, openEnvelope } from '../envelope';
 import { BadRequest } from '../httpErrors';
 import { checkRequest } from './requestCheck';
 
-const envelopeSchema = {
+/** The body of every envelope route. */
+export const ENVELOPE_SCHEMA = {
   type: 'object',
   required: ['ct', 's'],
   properties: { ct: { type: 'string' }, iv: { type: 'string' }, s: { type: 'string' } },
@@ -24,7 +25,7 @@ export interface EnvelopeRouteOptions {
 export function envelopeRoute<P extends ApiPath>(
   app: FastifyInstance, path: P, passphrase: string, handler: EnvelopeHandler<P>, options: EnvelopeRouteOptions = {},
 ): void {
-  app.post(path, { schema: { body: envelopeSchema, response: { 200: API_CONTRACT[path].answer } } }, async (req, reply) => {
+  app.post(path, { schema: { body: ENVELOPE_SCHEMA, response: { 200: API_CONTRACT[path].answer } } }, async (req, reply) => {
     let request: unknown;
     try {
       request = openEnvelope(req.body, passphrase);

@@ -5,6 +5,7 @@ import type { ServerDeps } from '../deps';
 import { UploadOpeners } from '../storedTests/openers';
 import { insertPrepared, startWritingUploads, UploadKeyReused } from '../storedTests/store';
 import { BadRequest } from '../httpErrors';
+import { ENVELOPE_SCHEMA } from './envelopeRoute';
 
 /** The upload key the app sent, or undefined from apps that send none; a malformed one is refused. */
 function uploadKeyOf(req: FastifyRequest): string | undefined {
@@ -17,12 +18,6 @@ function uploadKeyOf(req: FastifyRequest): string | undefined {
 }
 
 const PATH = API_PATHS.saveSpeedtest;
-/** The body every envelope route takes (see envelopeRoute.ts). */
-const ENVELOPE_SCHEMA = {
-  type: 'object',
-  required: ['ct', 's'],
-  properties: { ct: { type: 'string' }, iv: { type: 'string' }, s: { type: 'string' } },
-} as const;
 
 /**
  * Stores an uploaded test and answers {"id": <number>}; a test sent again under its key is stored
