@@ -67,10 +67,11 @@ describe('the writer thread', () => {
     blocker.exec('begin immediate');
     const lost = Promise.allSettled([writer.write(row('x', 1)), writer.write(row('y', 1))]);
     await until(() => writer.unanswered === 2);
-    const crashed = writer.crashForTest();
+    // The lock is let go only once the thread is gone: a thread still waiting for it would
+    // otherwise commit the batch before its end takes hold.
+    await writer.crashForTest();
     blocker.exec('rollback');
     blocker.close();
-    await crashed;
     for (const r of await lost) {
       expect(r.status).toBe('rejected');
       expect((r as PromiseRejectedResult).reason).toBeInstanceOf(WriterStopped);
