@@ -46,7 +46,9 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
   const saved = process.env.OVU_CHROMIUM;
   try {
     if (o.chromium) process.env.OVU_CHROMIUM = o.chromium;
-    browser = await launchBrowser();
+    // A plain-http origin other than localhost counts as secure only when told: the page is then
+    // cross-origin isolated, with the fine clock it has on a phone over https.
+    browser = await launchBrowser([`--unsafely-treat-insecure-origin-as-secure=http://${o.host}:${port}`]);
   } catch (e) {
     await server.close();
     throw e;

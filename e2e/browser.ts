@@ -4,8 +4,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS } from '../scripts/chromium';
 import { removeDir, tempDataDir } from '../server/testing/throwaway';
 
-/** Headless Debian Chromium with a fresh profile and no reach for the internet. */
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Debian Chromium with a fresh profile and no reach for the internet; `extraArgs` go on its command line. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set OVU_CHROMIUM');
   // Playwright gives every launch a fresh temporary profile of its own and removes it. Chromium's
@@ -14,7 +14,7 @@ export async function launchBrowser(): Promise<Browser> {
   const scratch = tempDataDir('ovu-chromium-');
   try {
     const browser = await chromium.launch({
-      executablePath, headless: true, args: [...QUIET_BROWSER_FLAGS, '--disable-gpu'], env: { ...process.env, TMPDIR: scratch },
+      executablePath, headless: true, args: [...QUIET_BROWSER_FLAGS, '--disable-gpu', ...extraArgs], env: { ...process.env, TMPDIR: scratch },
     });
     browser.on('disconnected', () => removeDir(scratch));
     return browser;
