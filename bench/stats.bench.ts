@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encryptToEnvelope } from '../app/backend/envelope';
 import { API_PATHS } from '../protocol/api';
-import { signedInToken } from '../server/accounts/testSessions';
+import { signedInToken } from '../server/testing/sessions';
 import { API_PATH, sqliteFile } from '../server/config';
 import { buildServer } from '../server/app';
 import { startServer, type RunningServer } from '../server/main';

@@ -10,7 +10,7 @@ import { USER_FILE, userFileText } from '../app/account/userFile';
 import { SESSION_KEY, WebAuthService } from '../app/platform/auth/index';
 import { FetchHttpClient } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
-import { lastResetCode, outboxMails } from '../server/accounts/testOutbox';
+import { lastResetCode, outboxMails } from '../server/testing/outbox';
 import { PHONE_WINDOW } from '../scripts/chromium';
 import { appSettings } from '../scripts/settings';
 import { appBuildConfig } from '../vite.shared';

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAppSettings } from '../scripts/settings';
 import type { RunningServer } from '../server/main';
-import { lastResetCode, outboxMails } from '../server/accounts/testOutbox';
+import { lastResetCode, outboxMails } from '../server/testing/outbox';
 import { startTestServer } from '../server/testing/testServer';
 import { bundleScript } from './bundleScript';
 import { launchBrowser, phonePage } from './browser';

@@ -13,7 +13,7 @@ import { MemoryDocumentDirectory } from '../app/platform/documents/memory';
 import { FetchHttpClient, http } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import { RESET_MAIL_PER_ACCOUNT, SIGN_IN_PER_ACCOUNT } from '../server/accounts/limits';
-import { lastResetCode } from '../server/accounts/testOutbox';
+import { lastResetCode } from '../server/testing/outbox';
 import type { RunningServer } from '../server/main';
 import { startTestServer } from '../server/testing/testServer';
 

@@ -8,7 +8,7 @@ import { verifyIdToken } from '../auth/idToken';
 import { AccountsService, RESET_CODE_LIFETIME_MS } from './service';
 import { devVerifier } from './facebook';
 import type { OutgoingMail } from './mailer';
-import { lastResetCode, outboxMails } from './testOutbox';
+import { lastResetCode, outboxMails } from '../testing/outbox';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startTestServer({ devFacebook: true }); });

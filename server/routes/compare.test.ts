@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInToken } from '../accounts/testSessions';
+import { signedInToken } from '../testing/sessions';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
 import { insertRows, seededRandom, speedtestRow } from '../stats/testRows';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_KEY_HEADER } from '../../protocol/api';
 import { requestText } from '../../app/backend/api';
 import { encryptToEnvelope } from '../../app/backend/envelope';
-import { signedInToken } from '../accounts/testSessions';
+import { signedInToken } from '../testing/sessions';
 import SQLite from 'better-sqlite3';
 import { sqliteFileOf } from '../db';
 import { runningWriterOf } from '../db/writer';

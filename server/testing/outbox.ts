@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { outboxDir } from './mailer';
+import { outboxDir } from '../accounts/mailer';
 
 export interface OutboxMail {
   file: string;

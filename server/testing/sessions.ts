@@ -1,7 +1,7 @@
 import { signIdToken } from '../auth/idToken';
 import type { ServerDeps } from '../deps';
-import { SESSION_LIFETIME_MS } from './service';
-import { newSecret, secretHash } from './secrets';
+import { SESSION_LIFETIME_MS } from '../accounts/service';
+import { newSecret, secretHash } from '../accounts/secrets';
 
 /**
  * For tests: the ID token of a fresh, live session of the account `uid`, written straight into the
