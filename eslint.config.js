@@ -106,7 +106,7 @@ export default tseslint.config(
   },
   {
     files: ['app', 'device', 'server', 'protocol', 'scripts'].flatMap((dir) => [`${dir}/**/*.ts`, `${dir}/**/*.tsx`]),
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'scripts/supervisorTestChild.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -67,7 +67,7 @@ describe('npm start', () => {
 });
 
 describe('Supervisor', () => {
-  const script = join(here, 'supervisorTestChild.ts');
+  const script = join(here, 'testing', 'supervisorChild.ts');
 
   it('restarts a child that keeps dying with doubling delays up to the cap, the others untouched', async () => {
     const sup = new Supervisor({ log: () => undefined, firstDelayMs: 20, maxDelayMs: 80, stableMs: 60_000 });

@@ -1,4 +1,4 @@
-import { runChild } from './childProcess';
+import { runChild } from '../childProcess';
 
 // A child for the supervisor's tests: listens nowhere, and fails or dies by itself when told to.
 runChild<{ dieAfterMs?: number; failStart?: boolean }>('test child', async (s) => {
