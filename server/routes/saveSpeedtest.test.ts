@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_KEY_HEADER } from '../../protocol/api';
 import { requestText } from '../../app/backend/api';
 import { encryptToEnvelope } from '../../app/backend/envelope';
+import { appUpload } from '../testing/appUpload';
 import { signedInToken } from '../testing/sessions';
 import SQLite from 'better-sqlite3';
 import { sqliteFileOf } from '../db';
@@ -14,18 +15,7 @@ beforeAll(async () => { server = await startTestServer({ bodyLimit: 16 * 1024 })
 afterAll(async () => { await server.close(); });
 
 /** A test as the app sends it after a failed video stage. */
-const upload = (): Record<string, unknown> => ({
-  ping: 12, jitter: 3.5, download: '40.50', downloadMax: '55.00', downloadMin: '10.00', downloadAvg: '38.20',
-  upload: '9.10', uploadMax: '12.00', uploadMin: '2.00', uploadAvg: '8.70',
-  yourISP: 'AIS', youyIP: '1.2.3.4', testISP: 'TOT', testProvince: 'กรุงเทพ', yourID: 'r-42:1700000000123',
-  CType: 'cellular', CEType: '4g', DBrand: 'Pixel', DCarrier: 'AIS', DId: 'p7', DSystemVersion: '14', DUDID: 'u-1',
-  MosSpeed: '4.23', MosWeb: 4.5, MosVideo: 'NaN', MosVoip: '3.88',
-  Lat: 13.75, Long: 100.5, Fub: 0, Signal: -85,
-  DUsage_SizeSet: 2048, DUsage_SizeNow: 512.5, DUsage_BillCy: 15, DOS: 'android', email: '',
-  mos_result: 'NaN', q: 'large', totTimePlay: '', totBufTime: '',
-  pl: 4, weblog: '[{"url":"http://a.test/","times":1000,"sizes":12,"mos":4.5}]',
-  packet_attempts: 50, packet_success: 48, packet_delayavg: 21.5, packet_delaymin: 10, packet_delaymax: 80,
-});
+const upload = (): Record<string, unknown> => appUpload({ mos_result: 'NaN' });
 
 const api = () => `http://127.0.0.1:${server.port}/ovu/api/saveSpeedtest`;
 const post = (body: string, headers: Record<string, string> = {}) =>
