@@ -20,16 +20,15 @@ const UPLOAD_MESSAGE_MIN = messageOf(6);
 const UPLOAD_MESSAGE_MAX = messageOf(44);
 const UPLOAD_WINDOW_MIN = 4 * UPLOAD_MESSAGE_MIN;
 const UPLOAD_WINDOW_MAX = 4 * 1024 * 1024;
-// Round trips of a stream's best rate it keeps unanswered: two keep the link busy, and a third carries
-// the stream through the round trip in which a lost segment holds back every answer after it.
-const UPLOAD_WINDOW_ROUND_TRIPS = 3;
 const UPLOAD_RATE_EVERY_MS = 20;
 const HEARTBEAT_MS = 5;
 /** A heartbeat this late means the page's thread was held up. */
 const STALL_MIN_MS = 15;
-// What the browser and the backend add to a message's round trip, on top of the path, when busy; and
-// enough besides for the bytes queued in the browser to carry the link through a stall of the page of
-// some tens of milliseconds.
+// Time at the best rate a stream keeps unanswered beyond one round trip of it: what the browser and the
+// backend add to a message's round trip when busy, the wait of a stream whose lost segment holds back the
+// answers after it, and the bytes that carry the link through a stall of the page of some tens of
+// milliseconds. No more: what is unanswered beyond the round trip waits in the link's queue, and a queue
+// kept full (100 ms is common) drops segments all the time, so the rate never settles.
 const UPLOAD_LOOP_MS = 60;
 
 /**
@@ -213,8 +212,9 @@ export function measureDownload(o) {
 /**
  * Upload over parallel WebSockets. The backend answers every message with the bytes it has received and
  * the time on its own clock, so the rate is measured where the bytes arrive, not where they are queued.
- * Each stream keeps about three round trips of its best rate so far unanswered: enough to keep the link
- * busy, little enough that stopping leaves few bytes behind. Sized by the best rate, not the latest, so
+ * Each stream keeps a round trip and UPLOAD_LOOP_MS of its share of the best rate so far unanswered:
+ * enough to keep the link busy, little enough that stopping leaves few bytes behind and the link's
+ * queue does not overflow. Sized by the best rate, not the latest, so
  * that a moment in which the browser falls behind does not shrink the window and slow the next one too.
  * The byte bound is shared by all streams.
  * @param {DirectionOptions & { url: string }} o
@@ -226,7 +226,7 @@ export function measureUpload(o) {
   let unsent = o.maxBytes;
   /**
    * @typedef {{ ws: WebSocket, sent: number, acked: number, curve: import('./estimate.js').Point[],
-   *   window: number, message: number, peakBytesPerMs: number, rateT: number | null, rateBytes: number }} Stream
+   *   window: number, message: number }} Stream
    * @type {Stream[]}
    */
   const streams = [];
@@ -259,22 +259,29 @@ export function measureUpload(o) {
       unsent -= n;
     }
   };
-  const resize = (/** @type {Stream} */ s, /** @type {number} */ t) => {
-    if (s.rateT === null) { s.rateT = t; s.rateBytes = s.acked; return; }
-    // Rate samples span a few messages at least, or the best of them would be mostly noise.
-    if (t - s.rateT < UPLOAD_RATE_EVERY_MS || s.acked - s.rateBytes < 4 * s.message) return;
-    s.peakBytesPerMs = Math.max(s.peakBytesPerMs, (s.acked - s.rateBytes) / (t - s.rateT));
-    s.window = Math.min(UPLOAD_WINDOW_MAX,
-      Math.max(UPLOAD_WINDOW_MIN, UPLOAD_WINDOW_ROUND_TRIPS * s.peakBytesPerMs * (o.baseRttMs + UPLOAD_LOOP_MS)));
-    s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, messageOf(Math.floor(s.window / 4 / SEGMENT_BYTES))));
-    s.rateT = t;
-    s.rateBytes = s.acked;
+  // The best rate of all streams together, over stretches of a few messages each: each stream keeps its
+  // share of it in flight. A stream's own best rate is up to the whole link's at moments when the others
+  // wait, and windows sized by it would together queue several times what the link needs.
+  const rate = { t: /** @type {number | null} */ (null), bytes: 0, peakBytesPerMs: 0 };
+  const resize = (/** @type {number} */ t) => {
+    if (rate.t === null) { rate.t = t; rate.bytes = received(); return; }
+    const bytes = received();
+    if (t - rate.t < UPLOAD_RATE_EVERY_MS || bytes - rate.bytes < 4 * o.streams * streams[0].message) return;
+    rate.peakBytesPerMs = Math.max(rate.peakBytesPerMs, (bytes - rate.bytes) / (t - rate.t));
+    const window = Math.min(UPLOAD_WINDOW_MAX, Math.max(UPLOAD_WINDOW_MIN,
+      (rate.peakBytesPerMs / o.streams) * (o.baseRttMs + UPLOAD_LOOP_MS)));
+    for (const s of streams) {
+      s.window = window;
+      s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, messageOf(Math.floor(window / 4 / SEGMENT_BYTES))));
+    }
+    rate.t = t;
+    rate.bytes = bytes;
   };
 
   for (let i = 0; i < o.streams; i++) {
     /** @type {Stream} */
     const s = { ws: new WebSocket(o.url), sent: 0, acked: 0, curve: [], window: UPLOAD_WINDOW_MIN,
-      message: UPLOAD_MESSAGE_MIN, peakBytesPerMs: 0, rateT: null, rateBytes: 0 };
+      message: UPLOAD_MESSAGE_MIN };
     streams.push(s);
     s.ws.binaryType = 'arraybuffer';
     s.ws.onopen = () => pump(s);
@@ -286,7 +293,7 @@ export function measureUpload(o) {
       s.acked = bytes;
       s.curve.push({ t, bytes });
       clockOffset = Math.max(clockOffset, t - performance.now());
-      resize(s, t);
+      resize(t);
       pump(s);
       if (unsent === 0 && streams.every((x) => x.acked >= x.sent)) run.finish('bytes');
     };
