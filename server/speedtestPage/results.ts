@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isRecord } from '../../protocol/guards';
 import type { Db } from '../db';
 
 export interface SpeedtestFigures {
@@ -33,8 +34,8 @@ const MAX_MBPS_FIGURE = 1_000_000;
  * by a coercing schema: a null or "" must not turn into a stored 0.
  */
 export function readFigures(body: unknown, maxBytes: number): SpeedtestFigures | string {
-  if (typeof body !== 'object' || body === null) return 'body';
-  const b = body as Record<string, unknown>;
+  if (!isRecord(body)) return 'body';
+  const b = body;
   const bounds: Array<[Exclude<keyof SpeedtestFigures, typeof LOADED_FIGURES[number]>, number, boolean]> = [
     ['pingMs', MAX_MS_FIGURE, false], ['jitterMs', MAX_MS_FIGURE, false],
     ['downloadMbps', MAX_MBPS_FIGURE, false], ['uploadMbps', MAX_MBPS_FIGURE, false],

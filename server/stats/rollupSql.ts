@@ -127,26 +127,30 @@ export function oneTestRollUp(dialect: Dialect): Array<{ sql: string; runs: (t: 
     return Array.from({ length: rows }, () => `(${perRow.map((v) => v.replace(/\?/g, p)).join(', ')})`).join(', ');
   };
   const add = (columns: string[]) => columns.map((c) => `${c} = t.${c} + excluded.${c}`).join(', ');
-  const measurable = (t: RolledUpTest) => within(t.downloadAvg, UPLOAD_BOUNDS.mbps) && within(t.uploadAvg, UPLOAD_BOUNDS.mbps);
+  // A test whose mean speeds are out of range is not rolled up: the SQL twin is measurableSql.
+  const speeds = (t: RolledUpTest): [number, number] | null =>
+    within(t.downloadAvg, UPLOAD_BOUNDS.mbps) && within(t.uploadAvg, UPLOAD_BOUNDS.mbps) ? [microOf(t.downloadAvg), microOf(t.uploadAvg)] : null;
   const day = (t: RolledUpTest) => bucketOf(DAY, t.received_at);
   return [
     {
       sql: `insert into rollup_time as t (grain, bucket, "CEType", operator, n, dl, ul) values ${values(GRAINS.length, ['?', '?', '?', '?', '1', '?', '?'])}
         on conflict (grain, bucket, "CEType", operator) do update set ${add(['n', 'dl', 'ul'])}`,
-      runs: (t) => (measurable(t) ? [GRAINS.flatMap((g) => [g.code, bucketOf(g, t.received_at), t.CEType, t.operator,
-        microOf(t.downloadAvg as number), microOf(t.uploadAvg as number)])] : []),
+      runs: (t) => {
+        const s = speeds(t);
+        return s ? [GRAINS.flatMap((g) => [g.code, bucketOf(g, t.received_at), t.CEType, t.operator, ...s])] : [];
+      },
     },
     {
       sql: `insert into rollup_scope as t (device, account, day, "CEType", fub, n, dl, ul) values ${values(1, ['?', 'lower(?)', '?', '?', '?', '1', '?', '?'])}
         on conflict (device, account, day, "CEType", fub) do update set ${add(['n', 'dl', 'ul'])}`,
       runs: (t) => {
-        if (!measurable(t)) return [];
+        const s = speeds(t);
+        if (!s) return [];
         const keys: Array<[string, string]> = [];
         if (t.DUDID !== '') keys.push([t.DUDID, '']);
         if (t.email !== '') keys.push(['', t.email]);
         if (t.DUDID !== '' && t.email !== '') keys.push([t.DUDID, t.email]);
-        return keys.map(([device, account]) => [device, account, day(t), t.CEType, t.Fub === 1 ? 1 : 0,
-          microOf(t.downloadAvg as number), microOf(t.uploadAvg as number)]);
+        return keys.map(([device, account]) => [device, account, day(t), t.CEType, t.Fub === 1 ? 1 : 0, ...s]);
       },
     },
     {
@@ -154,10 +158,10 @@ export function oneTestRollUp(dialect: Dialect): Array<{ sql: string; runs: (t: 
         values ${values(1, ['?', '?', '?', '?', '1', '?', '?', '?', '?'])}
         on conflict (day, province, "CEType", operator) do update set ${add(['n', 'dl', 'ul', 'scored', 'score'])}`,
       runs: (t) => {
-        if (!measurable(t)) return [];
-        const scored = within(t.mos_result, MOS_MAX);
-        return [[day(t), t.province, t.CEType, t.operator, microOf(t.downloadAvg as number), microOf(t.uploadAvg as number),
-          scored ? 1 : 0, scored ? microOf(t.mos_result as number) : 0]];
+        const s = speeds(t);
+        if (!s) return [];
+        const score = within(t.mos_result, MOS_MAX) ? microOf(t.mos_result) : null;
+        return [[day(t), t.province, t.CEType, t.operator, ...s, score === null ? 0 : 1, score ?? 0]];
       },
     },
   ];

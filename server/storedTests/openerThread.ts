@@ -1,11 +1,13 @@
 /** A thread of the upload openers (see openers.ts). */
 import { parentPort, workerData } from 'node:worker_threads';
+import { isRecord } from '../../protocol/guards';
 import { BadRequest } from '../httpErrors';
 import { openUpload, sentOf } from './openUpload';
 import type { OpenJob, OpenAnswer } from './openers';
 
 const port = parentPort!;
-const { passphrase } = workerData as { passphrase: string };
+const passphrase: unknown = isRecord(workerData) ? workerData.passphrase : undefined;
+if (typeof passphrase !== 'string') throw new Error('upload opener started without its pass phrase');
 
 port.on('message', (job: OpenJob) => {
   let answer: OpenAnswer;

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { asError } from '../../protocol/guards';
 import { BadRequest } from '../httpErrors';
 import { openedFrom, openedHere, openUpload, type Opened, type SentUpload } from './openUpload';
 import type { Received } from './testRow';
@@ -151,7 +152,7 @@ export class UploadOpeners {
     const thread: OpenerThread = new OpenerThread(this.passphrase, (unanswered) => {
       if (this.#threads[i] === thread) this.#threads[i] = undefined;
       for (const job of unanswered) {
-        try { job.resolve(openedHere(openUpload(job.body, this.passphrase, job.received, job.withWrite))); } catch (e) { job.reject(e as Error); }
+        try { job.resolve(openedHere(openUpload(job.body, this.passphrase, job.received, job.withWrite))); } catch (e) { job.reject(asError(e)); }
       }
     });
     return thread;

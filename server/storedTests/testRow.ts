@@ -17,15 +17,17 @@ type Value = string | number | null;
 
 /** The row of a test: its members and what the backend derives and knows of it. */
 export function rowOf(record: SpeedtestRecord, received: Received): { values: Value[]; rolledUp: RolledUpTest } {
+  const operator = operatorOf(record.DCarrier, record.yourISP) ?? '';
+  const province = provinceCodeOf(record.Lat, record.Long);
   const derived: Record<string, Value> = {
-    operator: operatorOf(record.DCarrier, record.yourISP) ?? '',
-    province: provinceCodeOf(record.Lat, record.Long),
+    operator,
+    province,
     received_at: received.receivedAt,
     sender_address: received.senderAddress,
     upload_key: received.uploadKey ?? null,
   };
   const values = COLUMNS.map((c) => (c in derived ? derived[c] : (record as unknown as Record<string, Value>)[c] ?? null));
-  return { values, rolledUp: { ...record, received_at: received.receivedAt, operator: derived.operator as string, province: derived.province as string } };
+  return { values, rolledUp: { ...record, received_at: received.receivedAt, operator, province } };
 }
 
 /** The statements of an upload, written once; each database prepares them its own way. */
