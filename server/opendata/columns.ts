@@ -1,5 +1,6 @@
 import { PROVINCES } from '../../protocol/provinces';
 import { MOS_MAX, MOS_MIN } from '../../protocol/scoring';
+import { RENDITIONS } from '../routes/videoTest';
 import { roundSpeed, storedFigure } from '../stats/means';
 import { OPERATORS } from '../stats/operators';
 import { UPLOAD_BOUNDS } from '../storedTests/uploadBounds';
@@ -42,7 +43,7 @@ const percent = figure(0, 100);
 // Technology and video quality are texts the phone sends: only the values the app can report are
 // published, so no free text (a name, a formula) ever reaches the file.
 const TECHNOLOGIES = new Set(['slow-2g', '2g', '3g', '4g', '5g']);
-const QUALITIES = new Set(['large', 'medium', 'small', 'tiny']);
+const QUALITIES: ReadonlySet<string> = new Set(RENDITIONS);
 const known = (values: ReadonlySet<string>) => (value: unknown): string => {
   const v = typeof value === 'string' ? value.trim().toLowerCase() : '';
   return values.has(v) ? v : '';
