@@ -11,7 +11,7 @@ import { openHistoryTab, phoneId, signInOnPhone } from '../e2e/historyUser';
 import { startStack } from '../e2e/stack';
 import { API_PATHS } from '../protocol/api';
 import { historyAnswer } from '../server/stats/history';
-import { insertRows, seededRandom, speedtestRow } from '../server/stats/testRows';
+import { insertRows, seededRandom, speedtestRow } from '../server/testing/speedtestRows';
 import type { BenchOptions } from './options';
 
 /** CPU slow-downs of Chromium: 1 is this machine; 4 stands for a mid-range phone. */

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { operatorOf } from '../server/stats/operators';
 import { provinceCodeOf } from '../server/stats/province';
 import { rollUpParams, rollUpStatements } from '../server/stats/rollupSql';
-import { seededRandom } from '../server/stats/testRows';
+import { seededRandom } from '../server/testing/speedtestRows';
 
 const CARRIERS = ['AIS', 'AIS 3G', 'TH GSM', 'dtac', 'DTAC TriNet', 'TrueMove H', 'TRUE-H', 'TOT Mobile', 'my by CAT', 'CAT Telecom', ''];
 const ISPS = ['Advanced Wireless Network', 'Total Access Communication', 'True Internet', 'TOT Public Company Limited', 'CAT Telecom', 'Triple T Broadband'];

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dataUsageModule } from '../device/modules/dataUsage';
 import type { CallContext, NativeModule } from '../device/modules/types';
 import type { CounterTable } from '../device/usage/counters';
-import { insertRows, speedtestRow, type SpeedtestRow } from '../server/stats/testRows';
+import { insertRows, speedtestRow, type SpeedtestRow } from '../server/testing/speedtestRows';
 import { billingCycleStartMs } from '../server/stats/windows';
 import { PHONE_WINDOW } from '../scripts/chromium';
 import { launchBrowser, phonePage, shoot } from './browser';

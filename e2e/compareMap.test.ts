@@ -1,6 +1,6 @@
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertRows, speedtestRow, type SpeedtestRow } from '../server/stats/testRows';
+import { insertRows, speedtestRow, type SpeedtestRow } from '../server/testing/speedtestRows';
 import { startTestServer } from '../server/testing/testServer';
 import { launchBrowser, phonePage, shoot } from './browser';
 import { signInOnPhone } from './historyUser';

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS } from '../protocol/api';
-import { insertRows, speedtestRow } from '../server/stats/testRows';
+import { insertRows, speedtestRow } from '../server/testing/speedtestRows';
 import { launchBrowser, phonePage, shoot } from './browser';
 import { countRequests, openHistoryTab, phoneId, signInOnPhone } from './historyUser';
 import { startStack, type Stack } from './stack';

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { insertRows, speedtestRow } from '../server/stats/testRows';
+import { insertRows, speedtestRow } from '../server/testing/speedtestRows';
 import { startTestServer } from '../server/testing/testServer';
 import { launchBrowser, phonePage, shoot } from './browser';
 

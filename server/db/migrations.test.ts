@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Migrator, NO_MIGRATIONS, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertRows, speedtestRow } from '../stats/testRows';
+import { insertRows, speedtestRow } from '../testing/speedtestRows';
 import { dropTestDatabase, freshTestDatabase, removeDir, tempDataDir } from '../testing/throwaway';
 import { openDatabase, type Db, type OpenedDb } from '.';
 import { migrations } from './migrations';

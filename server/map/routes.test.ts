@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROVINCES } from '../../protocol/provinces';
 import type { RunningServer } from '../main';
-import { insertRows, speedtestRow } from '../stats/testRows';
+import { insertRows, speedtestRow } from '../testing/speedtestRows';
 import { askApi, startTestServer } from '../testing/testServer';
 import type { MapAnswer } from './publicFigures';
 

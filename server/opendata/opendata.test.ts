@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
 import type { RunningServer } from '../main';
-import { insertRows, speedtestRow, type SpeedtestRow } from '../stats/testRows';
+import { insertRows, speedtestRow, type SpeedtestRow } from '../testing/speedtestRows';
 import { startTestServer } from '../testing/testServer';
 import { COLUMNS } from './columns';
 import { csvField } from './csv';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInToken } from '../testing/sessions';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
-import { insertRows, seededRandom, speedtestRow } from '../stats/testRows';
+import { insertRows, seededRandom, speedtestRow } from '../testing/speedtestRows';
 import { askApi, startTestServer } from '../testing/testServer';
 
 const HOUR = 3_600_000;

@@ -3,7 +3,7 @@ import { signedInToken } from '../testing/sessions';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from '../stats/compare';
 import { HISTORY_LIMIT, type PastTest } from '../stats/history';
-import { insertRows, speedtestRow } from '../stats/testRows';
+import { insertRows, speedtestRow } from '../testing/speedtestRows';
 import { askApi, startTestServer } from '../testing/testServer';
 
 const SOMCHAI = 'somchai@example.test';

@@ -13,7 +13,7 @@ import { plainCompareAnswer, plainFupAnswer, plainProvinceTotals } from './plain
 import { provinceTotalsBetween, serviceDayOf } from './provinceTotals';
 import { bucketOf, DAY } from './rollupSql';
 import type { Scope } from './scope';
-import { insertRows, seededRandom, speedtestRow, type SpeedtestRow } from './testRows';
+import { insertRows, seededRandom, speedtestRow, type SpeedtestRow } from '../testing/speedtestRows';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
 import type { CompareAnswer } from './compare';
 import type { PastTest } from './history';
-import { insertRows, speedtestRow } from './testRows';
+import { insertRows, speedtestRow } from '../testing/speedtestRows';
 import { askApi, startTestServer } from '../testing/testServer';
 
 // Rows as an unbounded upload, or a hand in the database, may have left them.

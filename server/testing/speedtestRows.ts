@@ -2,9 +2,9 @@ import type { Insertable } from 'kysely';
 import { dialectOf, type Db } from '../db';
 import type { Database } from '../db/schema';
 import { seededRandom } from '../seededRandom';
-import { operatorOf } from './operators';
-import { provinceCodeOf } from './province';
-import { idRuns, rollUp } from './rollups';
+import { operatorOf } from '../stats/operators';
+import { provinceCodeOf } from '../stats/province';
+import { idRuns, rollUp } from '../stats/rollups';
 
 export type SpeedtestRow = Insertable<Database['speedtests']>;
 
