@@ -4,7 +4,7 @@
  */
 import { summarizePings } from '../server/speedtestPage/page/estimate.js';
 import { cellName, PAYLOAD_SHARE, type LinkCell } from './linkemu';
-import type { LoadedLatency, MeasuredRun } from './speedtestPageRuns';
+import type { LoadedLatency, MeasuredRun, PageRun } from './speedtestPageRuns';
 
 /** One run of a cell: the page and, measured just before it on the same link, the truth. */
 export interface CellRun {
@@ -40,13 +40,16 @@ const echoLatency = (rtts: number[] | undefined) => (rtts?.length ? `${f(median(
 export const capOf = (cell: LinkCell): number => cell.rateMbit * PAYLOAD_SHARE;
 
 export function runHeader(): string {
-  return '| run | down Mbit/s | ÷ cap | ÷ iperf3 (iperf3 ÷ cap) | up Mbit/s | ÷ cap | ÷ iperf3 (iperf3 ÷ cap) | ping ms | − echo | jitter ms | echo jitter '
+  return '| run | down Mbit/s | ÷ cap | ÷ iperf3 (iperf3 ÷ cap) | up Mbit/s | ÷ cap | ÷ iperf3 (iperf3 ÷ cap) | ping ms | − echo | GET, WS − echo (samples) | jitter ms | echo jitter '
     + '| down s, MB page/backend, stop | up s, MB page/backend, stop | total s | loaded down ms page, echo (med/p90) | loaded up |\n'
-    + '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|';
+    + '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|';
 }
 
 const mb = (bytes: number) => f(bytes / 1e6);
 const s = (ms: number) => f(ms / 1000);
+
+const byWay = (p: PageRun, echoMs: number) => [p.pingBy?.request, p.pingBy?.socket]
+  .map((x) => (x ? `${f(x.pingMs - echoMs)} (${x.samples})` : '-')).join(', ');
 
 export function runLine(cell: LinkCell, n: number, r: CellRun): string {
   const p = r.measured.page;
@@ -55,7 +58,7 @@ export function runLine(cell: LinkCell, n: number, r: CellRun): string {
   const loaded = (d: 'download' | 'upload') => `${latency(p.loadedLatency?.[d])}, ${echoLatency(r.loadedEcho?.[d])}`;
   return `| ${n} | ${f(p.downloadMbps)} | ${r3(p.downloadMbps / cap)} | ${r3(p.downloadMbps / r.iperf.download)} (${r3(r.iperf.download / cap)}) `
     + `| ${f(p.uploadMbps)} | ${r3(p.uploadMbps / cap)} | ${r3(p.uploadMbps / r.iperf.upload)} (${r3(r.iperf.upload / cap)}) `
-    + `| ${f(p.pingMs)} | ${f(p.pingMs - median(r.echo))} | ${f(p.jitterMs)} | ${f(echoJitter(r.echo))} `
+    + `| ${f(p.pingMs)} | ${f(p.pingMs - median(r.echo))} | ${byWay(p, median(r.echo))} | ${f(p.jitterMs)} | ${f(echoJitter(r.echo))} `
     + `| ${s(p.downloadMs)}, ${mb(p.downloadBytes)}/${mb(b.downloadBytes)}, ${p.downloadReason} `
     + `| ${s(p.uploadMs)}, ${mb(p.uploadBytes)}/${mb(b.uploadBytes)}, ${p.uploadReason} `
     + `| ${s(r.measured.totalMs)} | ${loaded('download')} | ${loaded('upload')} |`;

@@ -16,6 +16,8 @@ import { startPageBench } from './speedtestPageRuns';
 import { startEchoServer } from './tcpEcho';
 
 const RUNS = Number(process.env.OVU_BENCH_RUNS ?? 3);
+/** Where each run's figures, ground truth and stream curves are written, when set. */
+const TRACE_DIR = process.env.OVU_BENCH_TRACE_DIR;
 const IPERF_PORT = 5201;
 const ECHO_PORT = 7007;
 /** Back-to-back echoes per idle sample, as the page pings. */
@@ -53,6 +55,7 @@ async function measureCell(cell: LinkCell, bench: Awaited<ReturnType<typeof star
       try {
         const run: CellRun = { measured: await bench.measure(), iperf, echo, ...(loaded ? { loadedEcho: loaded } : {}) };
         runs.push(run);
+        if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${cellName(cell).replace(/[^\w]+/g, '-')}-${n}.json`), JSON.stringify({ cell, ...run }));
         console.log(runLine(cell, n, run));
       } catch (e) {
         // One failed run should not cost the rest of the table.

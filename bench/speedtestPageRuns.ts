@@ -12,11 +12,15 @@ import { freePort, testConfig } from '../server/testing/testServer';
 /** Latency under load of one direction, as the page reports it. */
 export interface LoadedLatency { medianMs: number; p90Ms: number }
 
+export interface SeriesFigures { pingMs: number; jitterMs: number; samples: number }
+
 /** What the page leaves in `window.speedtestRun` when it is done. */
 export interface PageRun {
   pingMs: number; jitterMs: number; downloadMbps: number; uploadMbps: number;
   downloadBytes: number; uploadBytes: number; downloadMs: number; uploadMs: number;
   downloadReason: string; uploadReason: string;
+  /** Each way of taking the idle round trips, where the page reports them. */
+  pingBy?: { request: SeriesFigures; socket: SeriesFigures | null };
   /** Pages that measure latency under load report it per direction. */
   loadedLatency?: { download?: LoadedLatency; upload?: LoadedLatency };
 }
@@ -27,6 +31,8 @@ export interface MeasuredRun {
   backend: { downloadBytes: number; uploadBytes: number };
   /** From the start press to the share section, saving included. */
   totalMs: number;
+  /** Each stream's bytes over time, as the page left them in `window.speedtestTrace`. */
+  trace: unknown;
 }
 
 export interface PageBench {
@@ -71,9 +77,12 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
           throw new Error(`the page did not finish${status ? ` ("${status}")` : ''}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
         });
         const totalMs = Date.now() - started;
-        const run = await page.evaluate(() => (window as unknown as { speedtestRun: PageRun }).speedtestRun);
+        const { run, trace } = await page.evaluate(() => {
+          const w = window as unknown as { speedtestRun: PageRun; speedtestTrace: unknown };
+          return { run: w.speedtestRun, trace: w.speedtestTrace };
+        });
         return {
-          page: run, totalMs,
+          page: run, totalMs, trace,
           backend: { downloadBytes: traffic.downloadBytes - before.downloadBytes, uploadBytes: traffic.uploadBytes - before.uploadBytes },
         };
       } finally {
@@ -82,6 +91,8 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
     },
     async close() {
       await browser.close();
+      // A connection whose end never crossed a link that is down by now would hold the close up for good.
+      server.app.server.closeAllConnections();
       await server.close();
     },
   };

@@ -29,15 +29,20 @@ beforeAll(async () => {
 });
 afterAll(() => { child.kill('SIGTERM'); });
 
-async function pingEchoes(): Promise<string> {
+async function pingEchoes(message: string | Buffer = '42'): Promise<{ data: string; binary: boolean }> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ovu/speedtest/ping`);
   await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
-  const echo = new Promise<string>((resolve) => ws.once('message', (d) => resolve(String(d))));
-  ws.send('42');
-  const text = await echo;
+  const echo = new Promise<{ data: string; binary: boolean }>((resolve) => ws.once('message', (d, binary) => resolve({ data: String(d), binary })));
+  ws.send(message);
+  const answer = await echo;
   ws.close();
-  return text;
+  return answer;
 }
+
+it('echoes a ping in kind, text as text and bytes as bytes', async () => {
+  expect(await pingEchoes('42')).toEqual({ data: '42', binary: false });
+  expect(await pingEchoes(Buffer.from('p'))).toEqual({ data: 'p', binary: true });
+});
 
 const TEXT = 0x1;
 const BINARY = 0x2;
@@ -61,7 +66,7 @@ describe('a frame that breaks the protocol', () => {
     client.socket.write(clientFrame(frame));
     expect(await client.closeCode).toBe(code);
     client.socket.destroy();
-    expect(await pingEchoes()).toBe('42');
+    expect((await pingEchoes()).data).toBe('42');
     expect(exited).toBeUndefined();
   });
 
@@ -70,7 +75,7 @@ describe('a frame that breaks the protocol', () => {
     client.socket.write(clientFrame({ opcode: BINARY, payload: Buffer.alloc(1000) }).subarray(0, 500));
     client.socket.resetAndDestroy();
     expect(await client.closeCode).toBe(1006);
-    expect(await pingEchoes()).toBe('42');
+    expect((await pingEchoes()).data).toBe('42');
     expect(exited).toBeUndefined();
   });
 });

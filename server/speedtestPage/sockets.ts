@@ -18,7 +18,7 @@ export interface SpeedtestSocketPaths {
 
 /**
  * The two WebSocket endpoints of the speed test on the backend's HTTP server:
- * ping echoes each short text at once; upload counts binary bytes and answers every message with
+ * ping echoes each short message at once, text or binary; upload counts binary bytes and answers every message with
  * "<bytes so far> <server ms>", so that the page times the upload on the receiver's clock.
  * Each socket holds one of its address's stream slots until it closes.
  */
@@ -32,8 +32,9 @@ export function attachSpeedtestSockets(server: Server, paths: SpeedtestSocketPat
     guard(ws, s.pingMaxMs + s.streamSlackMs);
     let left = Math.ceil(s.pingSamples) * 4 + 100;
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (isBinary || --left < 0) return ws.close(1008, 'not a ping');
-      ws.send(data.toString());
+      if (--left < 0) return ws.close(1008, 'too many pings');
+      // Back in kind and as it came: a binary ping costs no text check or copy on the way through.
+      ws.send(data, { binary: isBinary });
     });
   });
 

@@ -2,7 +2,7 @@
 // Knows nothing of the page; each one reports progress through a callback and settles with its figures.
 import { estimateRate, settling, sumCurves } from './estimate.js';
 import { roundTrip } from './roundTrip.js';
-import { openSocketPing } from './socketPing.js';
+import { socketSeriesApart } from './socketPing.js';
 
 /** How often a running direction is judged. */
 export const EVALUATE_EVERY_MS = 50;
@@ -49,39 +49,32 @@ const UPLOAD_LOOP_MS = 60;
 
 const nonce = () => Math.random().toString(36).slice(2);
 
+/** Share of the ping phase the socket's round trips may take; the GETs have the rest. */
+const SOCKET_SHARE = 0.6;
+
 /**
- * Round trips of idle connections, one after the other, taken two ways in turn: a tiny GET timed by the
- * browser's network stack, and a message of a few bytes echoed over a WebSocket (where one opens),
- * timed on the page's clock. Nothing else is done between them: the page is not redrawn until they
- * are over.
+ * Round trips of idle connections, one after the other, taken two ways: first messages of a few bytes
+ * echoed over a WebSocket (where one opens), timed on a thread of their own, then tiny GETs timed by the
+ * browser's network stack. One series at a time, so that neither waits behind the other's bytes; the
+ * page is not redrawn until they are over.
  * @param {{ url: string, socketUrl: string, samples: number, maxMs: number }} o
  * @returns {Promise<{ request: number[], socket: number[] }>} round trips in ms, of each way
  */
 export async function measurePing(o) {
+  const until = performance.now() + o.maxMs;
+  const socket = await socketSeriesApart({ url: o.socketUrl, samples: o.samples, maxMs: SOCKET_SHARE * o.maxMs });
   /** @type {number[]} */
   const request = [];
-  /** @type {number[]} */
-  const socket = [];
-  const until = performance.now() + o.maxMs;
   const tag = nonce();
-  let echo = await openSocketPing(o.socketUrl);
-  try {
-    while (request.length < o.samples && performance.now() < until) {
-      request.push(await roundTrip(`${o.url}?n=${tag}-${request.length}`));
-      if (!echo || performance.now() >= until) continue;
-      try {
-        socket.push(await echo.roundTrip());
-      } catch {
-        // The GETs alone still measure the link.
-        echo = null;
-      }
-    }
-  } finally {
-    echo?.close();
+  // At least a few GETs, however long the socket took: without them no ping is read where it failed.
+  while (request.length < o.samples && (performance.now() < until || request.length < MIN_REQUESTS)) {
+    request.push(await roundTrip(`${o.url}?n=${tag}-${request.length}`));
   }
-  if (request.length === 0) throw new Error('no ping answer in time');
   return { request, socket };
 }
+
+/** GETs taken even when the socket's round trips used up the ping phase. */
+const MIN_REQUESTS = 4;
 
 /** Pause between round trips under load: often enough for a figure, little enough not to load the link. */
 const LOADED_GAP_MS = 10;
