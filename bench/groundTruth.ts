@@ -62,6 +62,8 @@ export async function startIperfServer(host: string, port: number): Promise<{ st
 
 export type Direction = 'download' | 'upload';
 
+const BUSY_RETRIES = 6;
+
 interface IperfInterval { sum: { start: number; seconds: number; bytes: number; sender?: boolean } }
 interface IperfReport { intervals?: IperfInterval[]; server_output_json?: { intervals?: IperfInterval[] }; error?: string }
 
@@ -77,7 +79,12 @@ interface IperfReport { intervals?: IperfInterval[]; server_output_json?: { inte
 export async function iperfMbps(host: string, port: number, direction: Direction, seconds = IPERF_SECONDS): Promise<number> {
   const args = ['netns', 'exec', CLIENT_NS, 'iperf3', '-c', host, '-p', String(port), '-P', String(IPERF_STREAMS),
     '-t', String(seconds), '-i', String(INTERVAL_S), '--get-server-output', '-J', ...(direction === 'download' ? ['-R'] : [])];
-  const report = JSON.parse(await output('ip', args)) as IperfReport;
+  let report = JSON.parse(await output('ip', args)) as IperfReport;
+  // The server takes one test at a time, and under loss the last one's end can take a while to reach it.
+  for (let attempt = 1; report.error?.includes('busy') && attempt <= BUSY_RETRIES; attempt++) {
+    await new Promise((r) => setTimeout(r, attempt * 500));
+    report = JSON.parse(await output('ip', args)) as IperfReport;
+  }
   const sides = [report.intervals ?? [], report.server_output_json?.intervals ?? []];
   const received = sides.find((side) => side.length > 0 && side.every((i) => i.sum.sender === false));
   const points: Array<[number, number]> = [];

@@ -33,32 +33,38 @@ function chromiumInClientNamespace(dir: string): string {
   return wrapper;
 }
 
-async function measureCell(cell: LinkCell, bench: Awaited<ReturnType<typeof startPageBench>>): Promise<CellRun[]> {
+async function measureCell(cell: LinkCell, bench: Awaited<ReturnType<typeof startPageBench>>, first: boolean): Promise<CellRun[]> {
   console.log(`\n### ${cellName(cell)} (payload cap ${capOf(cell).toFixed(2)} Mbit/s)\n`);
   console.log(runHeader());
   const runs: CellRun[] = [];
   let failed = 0;
   startWire(cell);
   try {
+    // A backend in service has run its code many times over; a fresh one runs it slowly at first, which a
+    // round trip of a fraction of a millisecond shows.
+    if (first) {
+      await bench.measure().catch(() => undefined);
+      console.log('| - | one run first, not counted: the backend\'s code warmed up as in service |');
+    }
     for (let n = 1; n <= RUNS; n++) {
-      const echo = (await echoSamples(SERVER_ADDRESS, ECHO_PORT, { count: ECHO_SAMPLES })).map(([, rtt]) => rtt);
-      const iperf = {
-        download: await iperfMbps(SERVER_ADDRESS, IPERF_PORT, 'download'),
-        upload: await iperfMbps(SERVER_ADDRESS, IPERF_PORT, 'upload'),
-      };
-      const loaded = cell.qlimitMs !== undefined
-        ? {
-          download: await loadedEcho(SERVER_ADDRESS, IPERF_PORT, ECHO_PORT, 'download'),
-          upload: await loadedEcho(SERVER_ADDRESS, IPERF_PORT, ECHO_PORT, 'upload'),
-        }
-        : undefined;
       try {
+        const echo = (await echoSamples(SERVER_ADDRESS, ECHO_PORT, { count: ECHO_SAMPLES })).map(([, rtt]) => rtt);
+        const iperf = {
+          download: await iperfMbps(SERVER_ADDRESS, IPERF_PORT, 'download'),
+          upload: await iperfMbps(SERVER_ADDRESS, IPERF_PORT, 'upload'),
+        };
+        const loaded = cell.qlimitMs !== undefined
+          ? {
+            download: await loadedEcho(SERVER_ADDRESS, IPERF_PORT, ECHO_PORT, 'download'),
+            upload: await loadedEcho(SERVER_ADDRESS, IPERF_PORT, ECHO_PORT, 'upload'),
+          }
+          : undefined;
         const run: CellRun = { measured: await bench.measure(), iperf, echo, ...(loaded ? { loadedEcho: loaded } : {}) };
         runs.push(run);
         if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${cellName(cell).replace(/[^\w]+/g, '-')}-${n}.json`), JSON.stringify({ cell, ...run }));
         console.log(runLine(cell, n, run));
       } catch (e) {
-        // One failed run should not cost the rest of the table.
+        // One failed run, of the truth or of the page, should not cost the rest of the table.
         failed++;
         console.log(`| ${n} | failed: ${e instanceof Error ? e.message : String(e)} |`);
       }
@@ -78,11 +84,11 @@ async function main(cells: LinkCell[]): Promise<void> {
   const echoServer = await startEchoServer(SERVER_ADDRESS, ECHO_PORT);
   const iperfServer = await startIperfServer(SERVER_ADDRESS, IPERF_PORT);
   try {
-    const bench = await startPageBench({ host: SERVER_ADDRESS, chromium: chromiumInClientNamespace(dir) });
+    const bench = await startPageBench({ host: SERVER_ADDRESS, chromium: chromiumInClientNamespace(dir), traces: TRACE_DIR !== undefined });
     const done: Array<[LinkCell, CellRun[]]> = [];
     try {
-      for (const cell of cells) {
-        const runs = await measureCell(cell, bench);
+      for (const [i, cell] of cells.entries()) {
+        const runs = await measureCell(cell, bench, i === 0);
         if (runs.length) done.push([cell, runs]);
       }
     } finally {

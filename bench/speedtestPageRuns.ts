@@ -31,8 +31,8 @@ export interface MeasuredRun {
   backend: { downloadBytes: number; uploadBytes: number };
   /** From the start press to the share section, saving included. */
   totalMs: number;
-  /** Each stream's bytes over time, as the page left them in `window.speedtestTrace`. */
-  trace: unknown;
+  /** Each stream's bytes over time, as the page left them in `window.speedtestTrace`, when asked for. */
+  trace?: unknown;
 }
 
 export interface PageBench {
@@ -44,7 +44,7 @@ export interface PageBench {
  * A backend on `host` and a browser (OVU_CHROMIUM set to `chromium` while it starts, when given) to run
  * the page in, one fresh context per run.
  */
-export async function startPageBench(o: { host: string; chromium?: string; speedtest?: Partial<SpeedtestSettings> }): Promise<PageBench> {
+export async function startPageBench(o: { host: string; chromium?: string; speedtest?: Partial<SpeedtestSettings>; traces?: boolean }): Promise<PageBench> {
   const port = await freePort();
   const siteBase = `http://${o.host}:${port}/ovu`;
   const server: RunningServer = await startServer(testConfig(port, { host: o.host, siteBase, ...(o.speedtest ? { speedtest: o.speedtest } : {}) }));
@@ -77,12 +77,13 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
           throw new Error(`the page did not finish${status ? ` ("${status}")` : ''}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
         });
         const totalMs = Date.now() - started;
-        const { run, trace } = await page.evaluate(() => {
+        // Megabytes of curves, and the garbage they leave, in the backend's own process: only when asked.
+        const { run, trace } = await page.evaluate((traces) => {
           const w = window as unknown as { speedtestRun: PageRun; speedtestTrace: unknown };
-          return { run: w.speedtestRun, trace: w.speedtestTrace };
-        });
+          return { run: w.speedtestRun, trace: traces ? w.speedtestTrace : undefined };
+        }, o.traces === true);
         return {
-          page: run, totalMs, trace,
+          page: run, totalMs, ...(trace === undefined ? {} : { trace }),
           backend: { downloadBytes: traffic.downloadBytes - before.downloadBytes, uploadBytes: traffic.uploadBytes - before.uploadBytes },
         };
       } finally {
