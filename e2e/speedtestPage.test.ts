@@ -69,6 +69,9 @@ describe('speed-test page in Chromium', () => {
       new MutationObserver(take).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     const before = { ...speedtestTraffic(server.deps) };
+    // The socket's round trips run on a worker of their own, off the page's thread.
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
     await page.click('#start');
     await page.waitForSelector('.share-assembly', { state: 'attached', timeout: 20_000 });
     const shapes = await page.evaluate(() => (window as unknown as { shapes: Shape[] }).shapes);
@@ -107,6 +110,7 @@ describe('speed-test page in Chromium', () => {
     const run = await page.evaluate(() => (window as unknown as { speedtestRun: Record<string, unknown> }).speedtestRun);
     expect(run).toMatchObject({ crossOriginIsolated: true, pingSamples: 5,
       pingBy: { request: { samples: 5 }, socket: { samples: 5 } } });
+    expect(workers.some((u) => u.endsWith('/speedtest/assets/pingWorker.js'))).toBe(true);
     // Ping and jitter are each the lower of the two ways' readings.
     const by = run.pingBy as Record<'request' | 'socket', { pingMs: number; jitterMs: number }>;
     expect(run.pingMs).toBe(Math.min(by.request.pingMs, by.socket.pingMs));
