@@ -27,9 +27,10 @@ const STALL_MIN_MS = 15;
 // Time at the best rate a stream keeps unanswered beyond one round trip of it: what the browser and the
 // backend add to a message's round trip when busy, the wait of a stream whose lost segment holds back the
 // answers after it, and the bytes that carry the link through a stall of the page of some tens of
-// milliseconds. No more: what is unanswered beyond the round trip waits in the link's queue, and a queue
-// kept full (100 ms is common) drops segments all the time, so the rate never settles.
-const UPLOAD_LOOP_MS = 60;
+// milliseconds, and enough to fill a queue of some 50 ms as any bulk upload would, so that the latency
+// under load is the link's. No more: what is unanswered beyond the round trip waits in the link's queue,
+// and a queue kept overfull drops segments all the time, so the rate never settles.
+const UPLOAD_LOOP_MS = 85;
 
 /**
  * @typedef {import('./estimate.js').RateEstimate} RateEstimate
