@@ -110,7 +110,7 @@ describe('speed-test page in Chromium', () => {
     const run = await page.evaluate(() => (window as unknown as { speedtestRun: Record<string, unknown> }).speedtestRun);
     expect(run).toMatchObject({ crossOriginIsolated: true, pingSamples: 5,
       pingBy: { request: { samples: 5 }, socket: { samples: 5 } } });
-    expect(workers.some((u) => u.endsWith('/speedtest/assets/pingWorker.js'))).toBe(true);
+    expect(workers.some((u) => u.startsWith('blob:'))).toBe(true);
     // Ping and jitter are each the lower of the two ways' readings.
     const by = run.pingBy as Record<'request' | 'socket', { pingMs: number; jitterMs: number }>;
     expect(run.pingMs).toBe(Math.min(by.request.pingMs, by.socket.pingMs));

@@ -50,9 +50,7 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
   app.get<{ Params: { name: string } }>('/speedtest/assets/:name', async (req, reply) => {
     const body = scripts.get(req.params.name);
     if (body === undefined) return reply.status(404).send({ error: 'not found' });
-    // A worker takes its embedder policy from its own script's answer: without one, an isolated page may
-    // not start it.
-    return reply.type('text/javascript; charset=utf-8').header('cross-origin-embedder-policy', 'require-corp').send(body);
+    return reply.type('text/javascript; charset=utf-8').send(body);
   });
 
   app.get('/speedtest/client', async (req) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 /** The page's scripts, as the browser loads them: plain ES modules, read once at start. */
-const NAMES = ['main.js', 'measure.js', 'roundTrip.js', 'socketPing.js', 'pingWorker.js', 'estimate.js', 'view.js'] as const;
+const NAMES = ['main.js', 'measure.js', 'roundTrip.js', 'socketPing.js', 'estimate.js', 'view.js'] as const;
 
 export function loadPageScripts(): ReadonlyMap<string, string> {
   const dir = new URL('./page/', import.meta.url);

@@ -108,9 +108,16 @@ const WORKER_SLACK_MS = 2000;
 export async function socketSeriesApart(o) {
   /** @type {Worker} */
   let worker;
+  let url = '';
   try {
-    worker = new Worker(new URL('./pingWorker.js', import.meta.url), { type: 'module' });
+    // Started from a script of the page's own origin: the page may come from another origin than its
+    // scripts (a loader's frame, another host name), and a worker's script must be the page's.
+    const source = `import { socketSeries } from ${JSON.stringify(import.meta.url)};\n`
+      + 'self.onmessage = async (ev) => { self.postMessage(await socketSeries(ev.data)); };\n';
+    url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    worker = new Worker(url, { type: 'module' });
   } catch {
+    if (url) URL.revokeObjectURL(url);
     return socketSeries(o);
   }
   const apart = await new Promise((resolve) => {
@@ -119,6 +126,6 @@ export async function socketSeriesApart(o) {
     worker.onmessage = (ev) => settle(Array.isArray(ev.data) ? ev.data.filter((x) => typeof x === 'number') : null);
     worker.onerror = () => settle(null);
     worker.postMessage(o);
-  }).finally(() => worker.terminate());
+  }).finally(() => { worker.terminate(); URL.revokeObjectURL(url); });
   return /** @type {number[] | null} */ (apart) ?? socketSeries(o);
 }
