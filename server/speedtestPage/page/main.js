@@ -131,7 +131,7 @@ async function run() {
     idleMs: d.estimate.idle.reduce((n, x) => n + x.idleMs, 0), warm: d.estimate.warm });
   const latency = (/** @type {{ medianMs: number | null, p90Ms: number | null }} */ l) => (
     l.medianMs === null || l.p90Ms === null ? undefined : { medianMs: l.medianMs, p90Ms: l.p90Ms });
-  // Each stream's bytes over time, for a bench to read the figures again by other means.
+  // Each stream's bytes over time and every idle round trip, for a bench to read the figures again by other means.
   window.speedtestTrace = { download: down.curves, upload: up.curves, ping: rtts };
   window.speedtestRun = { ...figuresOfRun, downloadMs: down.durationMs, uploadMs: up.durationMs,
     downloadReason: down.reason, uploadReason: up.reason, resultId: saved?.id ?? null,

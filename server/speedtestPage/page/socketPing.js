@@ -12,7 +12,7 @@ const OPEN_WAIT_MS = 1000;
  * @param {string} url
  * @returns {Promise<{ warmUp: (count: number) => Promise<void>, roundTrip: () => Promise<number>, close: () => void } | null>}
  */
-export async function openSocketPing(url) {
+async function openSocketPing(url) {
   /** @type {WebSocket} */
   let ws;
   try {
