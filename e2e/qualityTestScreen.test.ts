@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../server/testing/testServer';
+import { refusedPort } from '../server/testing/testServer';
 import { launchBrowser, phonePage } from './browser';
 import { SHORT_SPEEDTEST, startStack, type Stack } from './stack';
 
@@ -12,7 +12,7 @@ let flaky: Server | undefined;
 
 beforeAll(async () => {
   // The second web target is down until the test brings it up.
-  flakyPort = await freePort();
+  flakyPort = await refusedPort();
   stack = await startStack({
     env: { OVU_WEB_TARGET_2: `http://127.0.0.1:${flakyPort}/login` },
     server: SHORT_SPEEDTEST,

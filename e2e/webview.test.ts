@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevice, type RunningDevice } from '../device/main';
 import type { RunningServer } from '../server/main';
-import { freePort, startTestServer, tempDataDir } from '../server/testing/testServer';
+import { refusedPort, startTestServer, tempDataDir } from '../server/testing/testServer';
 import { testAppSettings } from '../scripts/settings';
 import { appBuildConfig } from '../vite.shared';
 import { launchBrowser } from './browser';
@@ -36,7 +36,7 @@ beforeAll(async () => {
   const appDir = await buildHarness();
   server = await startTestServer({ speedtest: { maxDurationMs: 1500, maxBytes: 2_000_000, pingSamples: 5 } });
   siteBase = server.deps.config.siteBase;
-  sparePort = await freePort();
+  sparePort = await refusedPort();
   device = await startDevice({
     dir: tempDataDir('ovu-webview-device-'), appDir, port: 0, carrier: 'TestNet', emulator: false,
     allowedOrigins: [new URL(siteBase).origin, `http://127.0.0.1:${sparePort}`],

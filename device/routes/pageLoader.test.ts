@@ -2,6 +2,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusedPort } from '../../server/testing/ports';
 import { connectBridge, startTestDevice } from '../testing/testDevice';
 import { loaderToken, pageLoaderRoute, type PageLoaderOptions } from './pageLoader';
 
@@ -154,9 +155,7 @@ describe('page loader refusals', () => {
   });
 
   it('reports a server that cannot be reached and one that never answers', async () => {
-    const closed = createServer();
-    const closedPort = await listen(closed);
-    await closeServer(closed);
+    const closedPort = await refusedPort();
     const silent = createServer(() => { /* never answers */ });
     const silentPort = await listen(silent);
     const front = await frontLoader({ timeoutMs: 300, allowedOrigins: [`http://127.0.0.1:${closedPort}`, `http://127.0.0.1:${silentPort}`] });

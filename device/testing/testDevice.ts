@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { BRIDGE_PATH, type DeviceToApp } from '../../protocol/bridge';
+import { refusedPort } from '../../server/testing/ports';
 import { tempDataDir } from '../../server/testing/throwaway';
 import { startDevice, type RunningDevice } from '../main';
 import type { NativeModule } from '../modules/types';
@@ -66,11 +67,7 @@ export async function loopbackPorts(): Promise<{ listener: Server; listenPort: n
   const accepted: Socket[] = [];
   const listener = createServer((s) => { accepted.push(s); s.on('error', () => undefined); });
   await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
-  const spare = createServer();
-  await new Promise<void>((r) => spare.listen(0, '127.0.0.1', r));
-  const closedPort = (spare.address() as { port: number }).port;
-  await new Promise((r) => spare.close(r));
-  return { listener, listenPort: (listener.address() as { port: number }).port, closedPort, accepted };
+  return { listener, listenPort: (listener.address() as { port: number }).port, closedPort: await refusedPort(), accepted };
 }
 
 /** A test device side in a child process (see testDeviceProcess.ts). */

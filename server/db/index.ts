@@ -41,6 +41,9 @@ export const dialectOf = (db: Db): Dialect => (sqliteFiles.has(db) ? 'sqlite' : 
 export function openDatabase(opts: { sqliteFile: string; databaseUrl?: string }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection the server ends (a restart, an administrator) is an error on the pool,
+    // which would end the process unheard; the pool drops that connection and opens a new one.
+    pool.on('error', (e) => { console.error('PostgreSQL connection lost:', e.message); });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   keepPrivate(opts.sqliteFile);

@@ -1,25 +1,14 @@
-import { createServer } from 'node:net';
 import { requestText } from '../../app/backend/api';
 import { encryptToEnvelope } from '../../app/backend/envelope';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../config';
 import { startServer, type RunningServer } from '../main';
+import { freePort } from './ports';
 import { freshTestDatabase, removeTestData, tempDataDir, type TestData } from './throwaway';
 
+export { freePort, refusedPort } from './ports';
 export { dropTestDatabase, freshTestDatabase, removeDir, removeTestData, tempDataDir, type TestData } from './throwaway';
 
 export const TEST_PASSPHRASE = 'K482qZ';
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Settings of a test backend; a throw-away data folder unless one is given. */
 export function testConfig(port: number, overrides: Partial<ServerConfig> = {}): ServerConfig {
