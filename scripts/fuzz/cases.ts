@@ -62,7 +62,7 @@ const UPLOAD_BREAKS = ['1e999', '-1e999', '9'.repeat(400), '-' + '9'.repeat(400)
 
 /** Members some routes read, so that bad values reach their checks and not only the unknown-member path. */
 const ROUTE_MEMBERS: Record<string, readonly string[]> = {
-  '/ovu/speedtest/download': ['bytes', 'n'],
+  '/ovu/speedtest/download': ['bytes', 'n', 'share'],
   '/ovu/dev/share': ['href', 'origin', 'description'],
   '/ovu/share/return': ['origin', 'post_id', 'error_code', 'error_message'],
   '/ovu/accounts/reset': ['code', 'origin', 'lang'],

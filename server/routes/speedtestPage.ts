@@ -10,7 +10,8 @@ import { randomPayload } from '../speedtestPage/randomPayload';
 import { findResult, readFigures, saveResult } from '../speedtestPage/results';
 import { resolveSpeedtestSettings } from '../speedtestPage/settings';
 import { attachSpeedtestSockets } from '../speedtestPage/sockets';
-import { RETRY_AFTER_SECONDS, StreamSlots } from '../speedtestPage/streamSlots';
+import { SharedBudgets } from '../speedtestPage/sharedBudgets';
+import { addressKey, RETRY_AFTER_SECONDS, StreamSlots } from '../speedtestPage/streamSlots';
 import { speedtestTraffic } from '../speedtestPage/traffic';
 
 /** The speed-test page under siteBase + "/speedtest/": page, data endpoints, result store and result pages. */
@@ -22,6 +23,7 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
   const page = speedtestPageHtml({ siteBase, settings });
   // Download responses and both sockets draw on one cap per client address.
   const slots = new StreamSlots(settings.maxStreamsPerAddress);
+  const sharedBudgets = new SharedBudgets(settings.maxDurationMs + settings.streamSlackMs);
 
   // Figures must never come from a cache, and a loader may serve the page from another origin than ours.
   // The page times round trips by the browser's timing entries, which another origin may read only when
@@ -58,12 +60,17 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
     return { provider, address };
   });
 
-  app.get<{ Querystring: { bytes: string } }>('/speedtest/download', {
+  // `bytes` for this response alone, or, with `share`, for all responses to this client that name the
+  // same share: they draw on it together, as fast as each is read, and have no length known beforehand.
+  app.get<{ Querystring: { bytes: string, share?: string } }>('/speedtest/download', {
     schema: {
       querystring: {
         type: 'object',
         required: ['bytes'],
-        properties: { bytes: { type: 'string', maxLength: 20 }, n: { type: 'string', maxLength: 64 } },
+        properties: {
+          bytes: { type: 'string', maxLength: 20 }, n: { type: 'string', maxLength: 64 },
+          share: { type: 'string', minLength: 1, maxLength: 64 },
+        },
       },
     },
   }, async (req, reply) => {
@@ -75,14 +82,20 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
       return reply.status(429).header('retry-after', String(RETRY_AFTER_SECONDS))
         .send({ error: 'too many speed-test streams from this address' });
     }
+    const budget = req.query.share === undefined ? bytes : sharedBudgets.take(addressKey(req.ip), req.query.share, bytes);
+    if (budget === undefined) {
+      release();
+      return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'too many speed tests at once' });
+    }
     // However slowly the client reads, the response ends a while after its direction's bound.
     const cut = setTimeout(() => reply.raw.destroy(), settings.maxDurationMs + settings.streamSlackMs);
     reply.raw.once('close', () => {
       clearTimeout(cut);
       release();
     });
-    return reply.type('application/octet-stream').header('content-length', String(bytes))
-      .send(randomPayload(bytes, (n) => { traffic.downloadBytes += n; }));
+    if (typeof budget === 'number') void reply.header('content-length', String(bytes));
+    return reply.type('application/octet-stream').send(randomPayload(budget, (n) => { traffic.downloadBytes += n; }));
   });
 
   app.options('/speedtest/results', async (_req, reply) => reply.status(204)

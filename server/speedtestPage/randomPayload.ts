@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
+import type { ByteBudget } from './sharedBudgets';
 
 const POOL_BYTES = 4 * 1024 * 1024;
 const PIECE_BYTES = 64 * 1024;
@@ -9,23 +10,26 @@ const PIECE_BYTES = 64 * 1024;
 let pool: Buffer | undefined;
 const randomPool = (): Buffer => (pool ??= randomBytes(POOL_BYTES));
 
-/** A stream of `total` incompressible bytes served from memory; `onBytes` hears of every piece queued. */
-export function randomPayload(total: number, onBytes: (n: number) => void): Readable {
+/**
+ * A stream of incompressible bytes served from memory, `total` of them or as many as a shared budget has
+ * left while the client reads; `onBytes` hears of every piece queued.
+ */
+export function randomPayload(total: number | ByteBudget, onBytes: (n: number) => void): Readable {
   const source = randomPool();
-  let left = total;
+  const budget = typeof total === 'number' ? { left: total } : total;
   let offset = Math.floor(Math.random() * (POOL_BYTES / PIECE_BYTES)) * PIECE_BYTES;
   return new Readable({
     highWaterMark: PIECE_BYTES,
     read() {
       for (;;) {
-        if (left <= 0) {
+        if (budget.left <= 0) {
           this.push(null);
           return;
         }
-        const n = Math.min(PIECE_BYTES, left, POOL_BYTES - offset);
+        const n = Math.min(PIECE_BYTES, budget.left, POOL_BYTES - offset);
         const piece = source.subarray(offset, offset + n);
         offset = (offset + n) % POOL_BYTES;
-        left -= n;
+        budget.left -= n;
         onBytes(n);
         if (!this.push(piece)) return;
       }

@@ -76,6 +76,21 @@ describe('speed-test page and its data endpoints', () => {
     }
   });
 
+  it('lets the responses of one share draw on its bytes together, and a late one find them used up', async () => {
+    const before = speedtestTraffic(server.deps).downloadBytes;
+    const read = async (share: string, n: number) => {
+      const res = await fetch(`${site}/speedtest/download?bytes=300000&share=${share}&n=${n}`);
+      expect(res.status).toBe(200);
+      return (await res.arrayBuffer()).byteLength;
+    };
+    // Whichever is read fastest takes most: none of them can know its length beforehand.
+    const together = await Promise.all([read('s1', 1), read('s1', 2), read('s1', 3)]);
+    expect(together.reduce((a, b) => a + b, 0)).toBe(300_000);
+    expect(await read('s1', 4)).toBe(0);
+    expect(await read('s2', 1)).toBe(300_000);
+    expect(speedtestTraffic(server.deps).downloadBytes - before).toBe(600_000);
+  });
+
   it('names the client by the address it comes from', async () => {
     expect(await (await fetch(`${site}/speedtest/client`)).json()).toEqual({ provider: 'Loopback', address: '127.0.0.1' });
   });

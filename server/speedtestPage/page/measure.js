@@ -169,22 +169,22 @@ function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t, senderSt
 }
 
 /**
- * Download over parallel fetches of random bytes, counted as the page reads them. Each stream asks for its
- * share of the byte bound, so the bound holds however fast the link is; the measurement ends when the
- * first stream is through, while all of them still ran.
+ * Download over parallel fetches of random bytes, counted as the page reads them. The streams draw on one
+ * share of the byte bound at the backend, each as fast as it is read, so the bound holds however fast the
+ * link is, and all of them run until the bytes are nearly gone: the measurement ends when the first stream
+ * is through, while the others still ran, and a stream that losses held back does not end it early.
  * @param {DirectionOptions & { url: string }} o
  * @returns {Promise<DirectionResult>}
  */
 export function measureDownload(o) {
   const controller = new AbortController();
-  const perStream = Math.max(1, Math.floor(o.maxBytes / o.streams));
   /** @type {import('./estimate.js').Point[][]} */
   const curves = Array.from({ length: o.streams }, () => []);
   let received = 0;
   const run = direction(o, () => curves.map((c) => c.slice()), () => controller.abort(), () => received);
   const tag = nonce();
   for (let i = 0; i < o.streams; i++) {
-    readStream(`${o.url}?bytes=${perStream}&n=${tag}-${i}`, curves[i]).catch((e) => run.finish('time', e));
+    readStream(`${o.url}?bytes=${Math.max(1, o.maxBytes)}&share=${tag}&n=${tag}-${i}`, curves[i]).catch((e) => run.finish('time', e));
   }
   async function readStream(/** @type {string} */ url, /** @type {import('./estimate.js').Point[]} */ curve) {
     const res = await fetch(url, { cache: 'no-store', signal: controller.signal });
