@@ -161,6 +161,9 @@ describe('rate of a multi-stream transfer on the receiver\'s timeline', () => {
     ['a sender stall at a slow rate', { bytesPerMs: 1250, ms: 4000, rampMs: 400, message: 8680, senderStalls: [[2000, 2060]] }, 'cap'],
     ['a reader stall made up at once', { bytesPerMs: 25_000, ms: 1200, rampMs: 250, readerStalls: [[700, 750]] }, 'cap'],
     ['a stream held by a lost segment', { bytesPerMs: 25_000, ms: 1200, rampMs: 250, held: [[2, 600, 640]] }, 'cap'],
+    // Slow start's losses, repaired late: what followed them is read only a while into the level stretch.
+    ['streams held from the warm-up into the level stretch', { bytesPerMs: 1250, ms: 4000, rampMs: 400, message: 8680,
+      held: [[0, 300, 1100], [1, 350, 1000]] }, 'cap'],
     ['loss recovery that slows the link', { bytesPerMs: 6250, ms: 2500, rampMs: 300, dips: [[900, 1000, 0.6], [1600, 1700, 0.7]] }, 'mean'],
     ['loss recovery at a slow rate', { bytesPerMs: 1250, ms: 4000, rampMs: 400, message: 8680, dips: [[1500, 1700, 0.6], [2600, 2800, 0.6]] }, 'mean'],
     ['every stream waiting on TCP, the page not stalled', { bytesPerMs: 6250, ms: 2500, rampMs: 300, dips: [[900, 960, 0], [1600, 1650, 0]] }, 'mean'],
@@ -174,8 +177,13 @@ describe('rate of a multi-stream transfer on the receiver\'s timeline', () => {
     const e = estimateRate(t.sum, t.streams, { roundTripMs: 20, senderStalls });
     expect(e.warm).toBe(true);
     const end = t.sum.at(-1)!.t;
-    // The link's own rate while it carried bytes, or its mean over the level stretch when it really slowed.
-    const truth = expected === 'cap' ? link.bytesPerMs : (t.arrivedAt(end) - t.arrivedAt(e.windowStartMs)) / (end - e.windowStartMs);
+    // The link's own rate while it carried bytes, or, when it really slowed, its mean between the moments
+    // the rate was read at: at least half the level stretch apart, and nothing held back at either.
+    const [from, to] = e.touchMs;
+    expect(from).toBeGreaterThanOrEqual(e.windowStartMs);
+    expect(to).toBeLessThanOrEqual(end);
+    expect(to - from).toBeGreaterThanOrEqual((end - e.windowStartMs) / 2);
+    const truth = expected === 'cap' ? link.bytesPerMs : (t.arrivedAt(to) - t.arrivedAt(from)) / (to - from);
     expect(Math.abs(e.bitsPerSecond / (truth * 8000) - 1)).toBeLessThan(0.005);
   });
 

@@ -15,6 +15,7 @@ export interface RateEstimate {
   windowBytes: number;
   warm: boolean;
   idle: IdleSpan[];
+  touchMs: [number, number];
 }
 export const BIN_COUNT: number;
 export const WARM_SHARE: number;

@@ -16,7 +16,9 @@ export const WARM_SHARE = 0.9;
  *   windowBytes: number,
  *   warm: boolean,
  *   idle: IdleSpan[],
+ *   touchMs: [number, number],
  * }} RateEstimate
+ * touchMs: the two moments the rate is read between (see envelopeRate), within the level stretch.
  */
 
 /** Bytes of a curve at time t, linear between its points and flat outside them. @param {Point[]} c @param {number} t */
@@ -61,7 +63,8 @@ function median(xs) {
  * @returns {RateEstimate}
  */
 export function estimateRate(curve, streams, o = {}) {
-  const none = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false, idle: [] };
+  /** @type {RateEstimate} */
+  const none = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false, idle: [], touchMs: [0, 0] };
   if (curve.length < 2) return none;
   const t0 = curve[0].t;
   const t1 = curve[curve.length - 1].t;
@@ -83,7 +86,7 @@ export function estimateRate(curve, streams, o = {}) {
   const warm = warmBin >= 0 && plateau > 0;
   // Without a level stretch yet, the later half is the best guess to show.
   const from = warm ? t0 + (warmBin + 1) * binMs : t0 + span / 2;
-  let bytesPerMs = envelopeRate(curve, from, t1);
+  let { bytesPerMs, touchMs } = envelopeOf(curve, from, t1);
   /** @type {IdleSpan[]} */
   let idle = [];
   const roundTripMs = o.roundTripMs ?? 0;
@@ -97,7 +100,9 @@ export function estimateRate(curve, streams, o = {}) {
       if (idle.length === 0) break;
       const busy = (/** @type {number} */ t) => t - idleBefore(idle, t);
       const shifted = curve.map((p) => ({ t: busy(p.t), bytes: p.bytes }));
-      bytesPerMs = envelopeRate(shifted, busy(from), busy(t1));
+      const onBusyClock = envelopeOf(shifted, busy(from), busy(t1));
+      bytesPerMs = onBusyClock.bytesPerMs;
+      touchMs = [unbusy(busy, onBusyClock.touchMs[0], from, t1), unbusy(busy, onBusyClock.touchMs[1], from, t1)];
     }
   }
   return {
@@ -107,7 +112,21 @@ export function estimateRate(curve, streams, o = {}) {
     windowBytes: bytesAt(curve, t1) - bytesAt(curve, from),
     warm,
     idle,
+    touchMs,
   };
+}
+
+/**
+ * The moment of the curve's clock at busy time `x`, between `lo` and `hi`: busy time never runs backwards,
+ * so halving the range finds it.
+ * @param {(t: number) => number} busy @param {number} x @param {number} lo @param {number} hi
+ */
+function unbusy(busy, x, lo, hi) {
+  for (let i = 0; i < 40 && hi - lo > 1e-6; i++) {
+    const mid = (lo + hi) / 2;
+    if (busy(mid) < x) lo = mid; else hi = mid;
+  }
+  return (lo + hi) / 2;
 }
 
 /** A stretch in which every stream stood still at least this long can be an idle sender. */
@@ -205,44 +224,56 @@ export function idleBefore(/** @type {IdleSpan[]} */ idle, /** @type {number} */
   return n;
 }
 
-/**
- * Share of a stretch at either end within which the envelope touches the curve, and the least time that
- * is (a lost segment holds bytes back for about a round trip), up to a quarter of the stretch.
- */
-export const END_SHARE = 1 / 16;
-const END_MIN_MS = 100;
-/** The local rate at an end is that of this many times its stretch. */
-const LOCAL_SPAN = 4;
+/** Share of a stretch at either end within which the envelope touches the curve. */
+export const END_SHARE = 1 / 4;
 /** Points this close to the envelope (a share of the window's bytes) count as on it. */
 export const ENVELOPE_TOLERANCE = 0.0005;
 
 /**
  * The slope of a curve's upper envelope between `from` and `to`, in bytes per ms.
  *
- * The page counts bytes when it reads them, which is never before they crossed the link: a lost segment
- * holds back what follows it in the kernel, and a busy page leaves data in the browser's buffers, and
- * both are then read in a burst. So the counted curve lies below the link's own, by as much as is held
- * back, and meets it whenever nothing is. The rate is the slope of the line that touches the curve from
- * above at a point near its start and at one near its end (each within END_SHARE of the stretch): those
- * are moments with nothing held back. Of the points on the line, the earliest and the latest are taken,
- * for the longest stretch between them. A plain difference of the ends would be off by whatever happened
- * to be held back at either end; a line free to touch anywhere would leave out the stretches in which the
- * link really carried less, as while streams back off after a loss, and read the rate of the rest.
+ * The receiver counts bytes when it reads them, which is never before they crossed the link: a lost
+ * segment holds back what follows it in the kernel, and a busy reader leaves data in its buffers, and both
+ * are then read in a burst. So the counted curve lies below the link's own, by as much as is held back,
+ * and meets it whenever nothing is; under loss, something is held back most of the time, by a swinging
+ * amount. The rate is the slope of the line that touches the curve from above at a point of its first
+ * END_SHARE and at one of its last (of the points on the line, the earliest and the latest): moments with
+ * the least held back, far enough apart that what is held at any one moment weighs little. A plain
+ * difference of the ends would be off by whatever happened to be held back at either end; a line free to
+ * touch anywhere would leave out the stretches in which the link really carried less, as while streams
+ * back off after a loss, and read the rate of the rest: between the two ends such stretches count.
  * @param {Point[]} c @param {number} from @param {number} to
  */
 export function envelopeRate(c, from, to) {
-  if (!(to > from)) return 0;
-  const near = Math.min((to - from) / 4, Math.max(END_MIN_MS, (to - from) * END_SHARE));
-  const tolerance = ENVELOPE_TOLERANCE * (bytesAt(c, to) - bytesAt(c, from));
-  // Each end is judged by its own local rate: measured against the rate of the whole, a later point of
-  // a stretch faster than the whole would always look like one with less held back.
+  return envelopeOf(c, from, to).bytesPerMs;
+}
+
+/**
+ * The slope of envelopeRate and the moments its line touches the curve.
+ * @param {Point[]} c @param {number} from @param {number} to
+ * @returns {{ bytesPerMs: number, touchMs: [number, number] }}
+ */
+function envelopeOf(c, from, to) {
+  if (!(to > from)) return { bytesPerMs: 0, touchMs: [from, to] };
+  const near = (to - from) * END_SHARE;
   const head = [{ t: from, bytes: bytesAt(c, from) }, ...within(c, from, from + near)];
   const tail = [...within(c, to - near, to), { t: to, bytes: bytesAt(c, to) }];
-  // The local rate is read over a wider stretch than the end itself, so that bytes held back at the very
-  // end of the curve cannot set it.
-  const a = touching(head, freeEnvelopeRate(c, from, from + LOCAL_SPAN * near), tolerance, 'first');
-  const b = touching(tail, freeEnvelopeRate(c, to - LOCAL_SPAN * near, to), tolerance, 'last');
-  return b.t > a.t ? (b.bytes - a.bytes) / (b.t - a.t) : (bytesAt(c, to) - bytesAt(c, from)) / (to - from);
+  const tolerance = ENVELOPE_TOLERANCE * (bytesAt(c, to) - bytesAt(c, from));
+  // From the plain rate to the line that touches both ends: each round lifts it onto the highest point
+  // of each end above the last one, which settles within a few rounds.
+  let rate = (bytesAt(c, to) - bytesAt(c, from)) / (to - from);
+  /** @type {[number, number]} */
+  let touchMs = [from, to];
+  for (let round = 0; round < 8; round++) {
+    const a = touching(head, rate, tolerance, 'first');
+    const b = touching(tail, rate, tolerance, 'last');
+    if (!(b.t > a.t)) break;
+    touchMs = [a.t, b.t];
+    const next = (b.bytes - a.bytes) / (b.t - a.t);
+    if (next === rate) break;
+    rate = next;
+  }
+  return { bytesPerMs: rate, touchMs };
 }
 
 /** @param {Point[]} c @param {number} a @param {number} b */
@@ -257,29 +288,6 @@ function touching(ps, rate, tolerance, which) {
   const top = Math.max(...ps.map(above));
   const on = (/** @type {Point} */ p) => above(p) >= top - tolerance;
   return /** @type {Point} */ (which === 'first' ? ps.find(on) : ps.findLast(on));
-}
-
-/**
- * The slope of the line touching the curve from above at a point of the last quarter of `from`..`to`
- * and at one before, wherever they lie: the local rate of a short stretch.
- * @param {Point[]} c @param {number} from @param {number} to
- */
-function freeEnvelopeRate(c, from, to) {
-  if (!(to > from)) return 0;
-  const late = to - (to - from) / 4;
-  const head = [{ t: from, bytes: bytesAt(c, from) }, ...within(c, from, late)];
-  const tail = [...within(c, late, to), { t: to, bytes: bytesAt(c, to) }];
-  const tolerance = ENVELOPE_TOLERANCE * (bytesAt(c, to) - bytesAt(c, from));
-  let rate = (bytesAt(c, to) - bytesAt(c, from)) / (to - from);
-  for (let round = 0; round < 6; round++) {
-    const a = touching(head, rate, tolerance, 'first');
-    const b = touching(tail, rate, tolerance, 'last');
-    if (!(b.t > a.t)) break;
-    const next = (b.bytes - a.bytes) / (b.t - a.t);
-    if (next === rate) break;
-    rate = next;
-  }
-  return rate;
 }
 
 /** Shortest level stretch a direction may stop on, when its bytes allow it. */
