@@ -1,13 +1,13 @@
 /**
- * Runs of the speed-test page in Chromium against a backend of this process: what the page left in
+ * Runs of the speed-test page in Chromium against a backend in a child process: what the page left in
  * `window.speedtestRun`, the bytes the backend counted, and the time from the start press to the end.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/browser';
-import { startServer, type RunningServer } from '../server/main';
 import type { SpeedtestSettings } from '../server/speedtestPage/settings';
-import { speedtestTraffic } from '../server/speedtestPage/traffic';
-import { freePort, testConfig } from '../server/testing/testServer';
+import type { BenchBackendMessage, BenchBackendOptions, BenchBackendRequest } from './benchBackend';
 
 /** Latency under load of one direction, as the page reports it. */
 export interface LoadedLatency { medianMs: number; p90Ms: number }
@@ -40,14 +40,53 @@ export interface PageBench {
   close(): Promise<void>;
 }
 
+/** The backend of benchBackend.ts, started and listening; its traffic read over IPC. */
+async function startBenchBackend(o: BenchBackendOptions): Promise<{
+  siteBase: string; port: number; traffic(): Promise<{ downloadBytes: number; uploadBytes: number }>; close(): Promise<void>;
+}> {
+  const script = new URL('./benchBackend.ts', import.meta.url).pathname;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(o)],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const next = <K extends BenchBackendMessage['kind']>(kind: K) => new Promise<Extract<BenchBackendMessage, { kind: K }>>((resolve, reject) => {
+    const onMessage = (m: BenchBackendMessage) => {
+      if (m.kind !== kind) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(m as Extract<BenchBackendMessage, { kind: K }>);
+    };
+    const onExit = (code: number | null) => {
+      child.off('message', onMessage);
+      reject(new Error(`the bench backend ended with ${code ?? 'a signal'}`));
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+  const ask = (m: BenchBackendRequest) => child.send(m);
+  const { siteBase, port } = await next('listening');
+  return {
+    siteBase, port,
+    async traffic() {
+      const answer = next('traffic');
+      ask({ kind: 'traffic' });
+      const { downloadBytes, uploadBytes } = await answer;
+      return { downloadBytes, uploadBytes };
+    },
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      ask({ kind: 'close' });
+      await exited;
+    },
+  };
+}
+
 /**
  * A backend on `host` and a browser (OVU_CHROMIUM set to `chromium` while it starts, when given) to run
  * the page in, one fresh context per run.
  */
 export async function startPageBench(o: { host: string; chromium?: string; speedtest?: Partial<SpeedtestSettings>; traces?: boolean }): Promise<PageBench> {
-  const port = await freePort();
-  const siteBase = `http://${o.host}:${port}/ovu`;
-  const server: RunningServer = await startServer(testConfig(port, { host: o.host, siteBase, ...(o.speedtest ? { speedtest: o.speedtest } : {}) }));
+  const server = await startBenchBackend({ host: o.host, ...(o.speedtest ? { speedtest: o.speedtest } : {}) });
+  const { siteBase, port } = server;
   let browser: Browser;
   const saved = process.env.OVU_CHROMIUM;
   try {
@@ -62,14 +101,13 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
     if (saved === undefined) delete process.env.OVU_CHROMIUM;
     else process.env.OVU_CHROMIUM = saved;
   }
-  const traffic = speedtestTraffic(server.deps);
   return {
     async measure() {
       const page = await phonePage(browser);
       try {
         await page.goto(`${siteBase}/speedtest/`);
         await page.waitForSelector('#start:not([disabled])');
-        const before = { ...traffic };
+        const before = await server.traffic();
         const started = Date.now();
         await page.click('#start');
         await page.waitForSelector('.share-assembly', { state: 'attached', timeout: 90_000 }).catch(async (e: unknown) => {
@@ -77,14 +115,14 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
           throw new Error(`the page did not finish${status ? ` ("${status}")` : ''}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
         });
         const totalMs = Date.now() - started;
-        // Megabytes of curves, and the garbage they leave, in the backend's own process: only when asked.
+        const after = await server.traffic();
         const { run, trace } = await page.evaluate((traces) => {
           const w = window as unknown as { speedtestRun: PageRun; speedtestTrace: unknown };
           return { run: w.speedtestRun, trace: traces ? w.speedtestTrace : undefined };
         }, o.traces === true);
         return {
           page: run, totalMs, ...(trace === undefined ? {} : { trace }),
-          backend: { downloadBytes: traffic.downloadBytes - before.downloadBytes, uploadBytes: traffic.uploadBytes - before.uploadBytes },
+          backend: { downloadBytes: after.downloadBytes - before.downloadBytes, uploadBytes: after.uploadBytes - before.uploadBytes },
         };
       } finally {
         await page.context().close();
@@ -92,8 +130,6 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
     },
     async close() {
       await browser.close();
-      // A connection whose end never crossed a link that is down by now would hold the close up for good.
-      server.app.server.closeAllConnections();
       await server.close();
     },
   };
