@@ -241,7 +241,9 @@ export const ENVELOPE_TOLERANCE = 0.0005;
  * the least held back, far enough apart that what is held at any one moment weighs little. A plain
  * difference of the ends would be off by whatever happened to be held back at either end; a line free to
  * touch anywhere would leave out the stretches in which the link really carried less, as while streams
- * back off after a loss, and read the rate of the rest: between the two ends such stretches count.
+ * back off after a loss, and read the rate of the rest. Between the two moments such stretches count in
+ * full; one within an outer quarter moves its moment to just before it (the first) or after it (the last),
+ * so the rate is read over a shorter stretch that still holds it.
  * @param {Point[]} c @param {number} from @param {number} to
  */
 export function envelopeRate(c, from, to) {
