@@ -15,14 +15,14 @@ export const MAX_SHARED_BUDGETS = 10_000;
 export class SharedBudgets {
   readonly #budgets = new Map<string, ByteBudget>();
 
-  constructor(readonly lifetimeMs: number) {}
+  constructor(readonly lifetimeMs: number, readonly most = MAX_SHARED_BUDGETS) {}
 
   /** The budget of `name` from `addressKey`, made with `bytes` by its first stream; undefined when too many are kept. */
   take(addressKey: string, name: string, bytes: number): ByteBudget | undefined {
     const key = `${addressKey} ${name}`;
     const known = this.#budgets.get(key);
     if (known) return known;
-    if (this.#budgets.size >= MAX_SHARED_BUDGETS) return undefined;
+    if (this.#budgets.size >= this.most) return undefined;
     const budget = { left: bytes };
     this.#budgets.set(key, budget);
     setTimeout(() => this.#budgets.delete(key), this.lifetimeMs).unref();

@@ -169,10 +169,11 @@ function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t, senderSt
 }
 
 /**
- * Download over parallel fetches of random bytes, counted as the page reads them. The streams draw on one
- * share of the byte bound at the backend, each as fast as it is read, so the bound holds however fast the
- * link is, and all of them run until the bytes are nearly gone: the measurement ends when the first stream
- * is through, while the others still ran, and a stream that losses held back does not end it early.
+ * Download over parallel fetches of random bytes, counted as the page reads them. The streams draw
+ * together on the direction's byte bound, kept at the backend, each as fast as it is read: the bound holds
+ * however fast the link is, and all of them run until the bytes are nearly gone. The measurement ends when
+ * the first stream is through, while the others still ran: near the end of the bytes, however unevenly
+ * losses split the link among the streams.
  * @param {DirectionOptions & { url: string }} o
  * @returns {Promise<DirectionResult>}
  */
