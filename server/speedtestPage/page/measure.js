@@ -184,6 +184,7 @@ export function measureDownload(o) {
   let received = 0;
   const run = direction(o, () => curves.map((c) => c.slice()), () => controller.abort(), () => received);
   const tag = nonce();
+  let through = 0;
   for (let i = 0; i < o.streams; i++) {
     readStream(`${o.url}?bytes=${Math.max(1, o.maxBytes)}&share=${tag}&n=${tag}-${i}`, curves[i]).catch((e) => run.finish('time', e));
   }
@@ -199,7 +200,10 @@ export function measureDownload(o) {
       mine += value.byteLength;
       curve.push({ t: performance.now(), bytes: mine });
     }
-    run.finish('bytes');
+    through++;
+    // A stream that came when the others had drawn all the bytes (a small bound on a fast link) says
+    // nothing of the link: the direction ends with one that moved some, or once all are through.
+    if (mine > 0 || through === o.streams) run.finish('bytes');
   }
   return run.done;
 }
