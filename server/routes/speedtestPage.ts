@@ -23,7 +23,9 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
   const page = speedtestPageHtml({ siteBase, settings });
   // Download responses and both sockets draw on one cap per client address.
   const slots = new StreamSlots(settings.maxStreamsPerAddress);
-  const sharedBudgets = new SharedBudgets(settings.maxDurationMs + settings.streamSlackMs);
+  // However slowly the client reads, a download response ends this long after it began.
+  const downloadLifetimeMs = settings.maxDurationMs + settings.streamSlackMs;
+  const sharedBudgets = new SharedBudgets(downloadLifetimeMs);
 
   // Figures must never come from a cache, and a loader may serve the page from another origin than ours.
   // The page times round trips by the browser's timing entries, which another origin may read only when
@@ -88,8 +90,7 @@ export async function speedtestPageRoutes(app: FastifyInstance, deps: ServerDeps
       return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS))
         .send({ error: 'too many speed tests at once' });
     }
-    // However slowly the client reads, the response ends a while after its direction's bound.
-    const cut = setTimeout(() => reply.raw.destroy(), settings.maxDurationMs + settings.streamSlackMs);
+    const cut = setTimeout(() => reply.raw.destroy(), downloadLifetimeMs);
     reply.raw.once('close', () => {
       clearTimeout(cut);
       release();
