@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bytesAt, combinePings, estimateRate, FLOOR_WINDOW_MS, MIN_WINDOW_MS, settling, sumCurves, summarizeLoaded, summarizePings, windowFor, type Point,
+  bytesAt, combinePings, estimateRate, FLOOR_WINDOW_MS, MIN_WINDOW_BYTES, MIN_WINDOW_MS, settling, sumCurves, summarizeLoaded, summarizePings, windowFor, type Point,
 } from './page/estimate.js';
 
 const MBPS = 1e6;
@@ -199,13 +199,18 @@ describe('rate of a multi-stream transfer on the receiver\'s timeline', () => {
 
 describe('level stretch a direction needs', () => {
   it.each([
-    // bytes the level stretch can have, rate seen, stretch
-    [20_000_000, 50e6, MIN_WINDOW_MS],
-    [20_000_000, 200e6, 0.7 * 800],
-    [2_000_000, 200e6, FLOOR_WINDOW_MS],
-    [5_000_000, 0, MIN_WINDOW_MS],
-  ])('%d bytes at %d bit/s: %d ms', (bytes, bps, ms) => {
-    expect(windowFor(bytes, bps)).toBeCloseTo(ms, 6);
+    // bytes the level stretch can have, rate seen, bytes it should hold, stretch
+    [20_000_000, 50e6, 0, MIN_WINDOW_MS],
+    [20_000_000, 50e6, MIN_WINDOW_BYTES, MIN_WINDOW_MS],
+    // A slow link: long enough for the bytes it should hold, as far as its bytes go.
+    [20_000_000, 10e6, 0, MIN_WINDOW_MS],
+    [20_000_000, 10e6, MIN_WINDOW_BYTES, (MIN_WINDOW_BYTES * 8000) / 10e6],
+    [4_000_000, 10e6, MIN_WINDOW_BYTES, (0.7 * 4_000_000 * 8000) / 10e6],
+    [20_000_000, 200e6, 0, 0.7 * 800],
+    [2_000_000, 200e6, 0, FLOOR_WINDOW_MS],
+    [5_000_000, 0, MIN_WINDOW_BYTES, MIN_WINDOW_MS],
+  ])('%d bytes at %d bit/s, %d to hold: %d ms', (bytes, bps, minBytes, ms) => {
+    expect(windowFor(bytes, bps, minBytes)).toBeCloseTo(ms, 6);
   });
 
   it('stops a fast link on a stable figure before its bytes run out', () => {

@@ -33,9 +33,10 @@ export function summarizeLoaded(rtts: number[]): { medianMs: number | null; p90M
 export function formatFigure(x: number): string;
 export const MIN_WINDOW_MS: number;
 export const FLOOR_WINDOW_MS: number;
+export const MIN_WINDOW_BYTES: number;
 export const STABLE_SHARE: number;
 export const LIVE_SHARE: number;
 export const RECENT_SHARE: number;
 export const PLAN_SHARE: number;
-export function windowFor(bytesLeft: number, bitsPerSecond: number): number;
-export function settling(bytesLeft?: () => number): { add(at: number, e: RateEstimate, curve: Point[]): { live: boolean; stable: boolean } };
+export function windowFor(bytesLeft: number, bitsPerSecond: number, minBytes?: number): number;
+export function settling(bytesLeft?: () => number, minWindowBytes?: number): { add(at: number, e: RateEstimate, curve: Point[]): { live: boolean; stable: boolean } };

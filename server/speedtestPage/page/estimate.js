@@ -306,15 +306,24 @@ export const RECENT_SHARE = 0.015;
 export const PLAN_SHARE = 0.7;
 
 /**
- * The level stretch a direction needs before it may stop as stable. MIN_WINDOW_MS, unless the bytes
- * the stretch can have (those since the warm-up and those left) run out sooner at the rate seen: then a
- * stretch that fits them, so that the test of stability comes before the byte bound stops the direction.
- * @param {number} bytesLeft @param {number} bitsPerSecond
+ * Bytes a download's level stretch should hold, on a link slow enough to move them within the direction's
+ * time: the browser hands a reader its bytes in chunks of tens of KB, so that at 10 Mbit/s a second of
+ * bytes can read a percent or two off, at whichever chunk either end falls.
  */
-export function windowFor(bytesLeft, bitsPerSecond) {
+export const MIN_WINDOW_BYTES = 3_000_000;
+
+/**
+ * The level stretch a direction needs before it may stop as stable: MIN_WINDOW_MS, or as long as
+ * `minBytes` take at the rate seen where that is longer, unless the bytes the stretch can have (those
+ * since the warm-up and those left) run out sooner: then a stretch that fits them, so that the test of
+ * stability comes before the byte bound stops the direction.
+ * @param {number} bytesLeft @param {number} bitsPerSecond @param {number} [minBytes]
+ */
+export function windowFor(bytesLeft, bitsPerSecond, minBytes = 0) {
   if (!(bitsPerSecond > 0)) return MIN_WINDOW_MS;
   const fits = (PLAN_SHARE * bytesLeft * 8000) / bitsPerSecond;
-  return Math.max(FLOOR_WINDOW_MS, Math.min(MIN_WINDOW_MS, fits));
+  const wanted = Math.max(MIN_WINDOW_MS, (minBytes * 8000) / bitsPerSecond);
+  return Math.max(FLOOR_WINDOW_MS, Math.min(wanted, fits));
 }
 
 /**
@@ -324,8 +333,9 @@ export function windowFor(bytesLeft, bitsPerSecond) {
  * it. The second test keeps a transfer that is still losing and recovering segments from passing for a
  * settled one.
  * @param {() => number} [bytesLeft] bytes the direction may still move; sets the level stretch it needs
+ * @param {number} [minWindowBytes] what that stretch should hold, where the direction's bytes allow it
  */
-export function settling(bytesLeft) {
+export function settling(bytesLeft, minWindowBytes = 0) {
   /** @type {{ at: number, bps: number }[]} */
   const seen = [];
   return {
@@ -333,7 +343,7 @@ export function settling(bytesLeft) {
     add(at, e, curve) {
       seen.push({ at, bps: e.bitsPerSecond });
       // The level stretch may have what it moved so far and what is left.
-      const minWindow = bytesLeft && e.warm ? windowFor(e.windowBytes + bytesLeft(), e.bitsPerSecond) : MIN_WINDOW_MS;
+      const minWindow = bytesLeft && e.warm ? windowFor(e.windowBytes + bytesLeft(), e.bitsPerSecond, minWindowBytes) : MIN_WINDOW_MS;
       const horizon = Math.max(Math.min(250, minWindow / 2), e.windowMs / 4);
       const recent = seen.filter((x) => x.at >= at - horizon);
       const covered = seen[0].at <= at - horizon && e.bitsPerSecond > 0;

@@ -1,6 +1,6 @@
 // The measurements of the speed-test page: idle ping, download and upload against the backend.
 // Knows nothing of the page; each one reports progress through a callback and settles with its figures.
-import { estimateRate, settling, sumCurves } from './estimate.js';
+import { estimateRate, MIN_WINDOW_BYTES, settling, sumCurves } from './estimate.js';
 import { roundTrip } from './roundTrip.js';
 import { socketSeriesApart } from './socketPing.js';
 
@@ -121,16 +121,17 @@ export function pingUnderLoad(url) {
  * @param {() => import('./estimate.js').Point[][]} curves the bytes each stream moved so far
  * @param {() => void} stop ends the transfer
  * @param {() => number} bytesMoved payload bytes that arrived
- * @param {(t: number) => number} [toPageClock] a time of the curves on the page's clock
- * @param {() => Array<[number, number]>} [senderStalls] when the page stalled with nothing queued to send,
- *   on the curves' clock
+ * @param {{ toPageClock?: (t: number) => number, senderStalls?: () => Array<[number, number]>, minWindowBytes?: number }} [by]
+ *   toPageClock: a time of the curves on the page's clock; senderStalls: when the page stalled with nothing
+ *   queued to send, on the curves' clock; minWindowBytes: what the level stretch should hold (see windowFor)
  * @returns {{ finish: (reason: DirectionResult['reason'], error?: unknown) => void, done: Promise<DirectionResult>,
  *   finished: () => boolean }}
  */
-function direction(o, curves, stop, bytesMoved, toPageClock = (t) => t, senderStalls = () => []) {
+function direction(o, curves, stop, bytesMoved, by = {}) {
+  const { toPageClock = (/** @type {number} */ t) => t, senderStalls = () => [], minWindowBytes = 0 } = by;
   const started = performance.now();
   let finished = false;
-  const judge = settling(() => o.maxBytes - bytesMoved());
+  const judge = settling(() => o.maxBytes - bytesMoved(), minWindowBytes);
   /** @type {(r: DirectionResult) => void} */
   let resolve = () => {};
   /** @type {(e: unknown) => void} */
@@ -182,7 +183,8 @@ export function measureDownload(o) {
   /** @type {import('./estimate.js').Point[][]} */
   const curves = Array.from({ length: o.streams }, () => []);
   let received = 0;
-  const run = direction(o, () => curves.map((c) => c.slice()), () => controller.abort(), () => received);
+  const run = direction(o, () => curves.map((c) => c.slice()), () => controller.abort(), () => received,
+    { minWindowBytes: MIN_WINDOW_BYTES });
   const tag = nonce();
   let through = 0;
   for (let i = 0; i < o.streams; i++) {
@@ -247,7 +249,7 @@ export function measureUpload(o) {
   const heartbeat = setInterval(beat, HEARTBEAT_MS);
   const run = direction(o, () => streams.map((s) => s.curve.slice()),
     () => { clearInterval(heartbeat); for (const s of streams) s.ws.close(1000); }, received,
-    (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()), () => stalls.slice());
+    { toPageClock: (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()), senderStalls: () => stalls.slice() });
 
   const pump = (/** @type {Stream} */ s) => {
     while (!run.finished() && s.ws.readyState === WebSocket.OPEN && unsent > 0
