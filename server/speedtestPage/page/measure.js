@@ -235,16 +235,36 @@ export function measureUpload(o) {
   // The backend's clock less ours, from the answer that took least time to come back.
   let clockOffset = -Infinity;
   // Moments the page's thread did not run while it had bytes to send and the browser had none queued:
-  // the link stood idle for the page, not for itself. Told by a heartbeat that came late.
+  // the link stood idle for the page, not for itself. Told by a heartbeat that came late. On the
+  // backend's clock.
   /** @type {Array<[number, number]>} */
   const stalls = [];
   let lastBeat = performance.now();
+  // Whether a stream could send more at the last beat; without, the page had to wait for an answer anyway.
+  let roomAtLastBeat = true;
+  // A late beat while every window was full: the page held up the link only from when the first answer
+  // came, which the next answer's own time tells.
+  /** @type {[number, number] | null} */
+  let waitingForAnswer = null;
+  const hasRoom = () => unsent > 0 && streams.some((s) => s.ws.readyState === WebSocket.OPEN
+    && s.sent - s.acked + s.message <= s.window);
   // Also before an answer refills the queues, which may run before the heartbeat after a stall.
   const beat = () => {
     const now = performance.now();
     const dry = unsent > 0 && streams.every((s) => s.ws.readyState !== WebSocket.OPEN || s.ws.bufferedAmount === 0);
-    if (now - lastBeat >= STALL_MIN_MS && dry && Number.isFinite(clockOffset)) stalls.push([lastBeat + clockOffset, now + clockOffset]);
+    if (now - lastBeat >= STALL_MIN_MS && dry && Number.isFinite(clockOffset)) {
+      const stall = /** @type {[number, number]} */ ([lastBeat + clockOffset, now + clockOffset]);
+      if (roomAtLastBeat) stalls.push(stall); else waitingForAnswer = stall;
+    }
     lastBeat = now;
+    roomAtLastBeat = hasRoom();
+  };
+  /** @param {number} t the backend's time of an answer that came in */
+  const answered = (t) => {
+    if (!waitingForAnswer) return;
+    const [from, to] = waitingForAnswer;
+    waitingForAnswer = null;
+    if (Math.max(from, t) + STALL_MIN_MS <= to) stalls.push([Math.max(from, t), to]);
   };
   const heartbeat = setInterval(beat, HEARTBEAT_MS);
   const run = direction(o, () => streams.map((s) => s.curve.slice()),
@@ -291,11 +311,13 @@ export function measureUpload(o) {
       beat();
       const [bytes, t] = ev.data.split(' ').map(Number);
       if (!Number.isFinite(bytes) || !Number.isFinite(t)) return;
+      answered(t);
       s.acked = bytes;
       s.curve.push({ t, bytes });
       clockOffset = Math.max(clockOffset, t - performance.now());
       resize(t);
       pump(s);
+      roomAtLastBeat = hasRoom();
       if (unsent === 0 && streams.every((x) => x.acked >= x.sent)) run.finish('bytes');
     };
     const lost = () => run.finish('time', new Error('upload connection lost'));

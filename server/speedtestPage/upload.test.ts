@@ -1,0 +1,96 @@
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { measureUpload } from './page/measure.js';
+
+// The page's upload runs here on ws's client; the link and the backend run on a thread of their own, so
+// that a stall of this thread is the page's alone.
+beforeAll(() => {
+  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+});
+
+/**
+ * A backend that answers each message with "<bytes so far> <its ms>", behind a link that passes the
+ * client's bytes at `bytesPerMs` and, when told, stands still for a while (as TCP does waiting on a lost
+ * segment) and reports when, on the backend's clock.
+ */
+const LINK = `
+const { parentPort, workerData } = require('node:worker_threads');
+const net = require('node:net');
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+wss.on('connection', (ws) => {
+  let received = 0;
+  ws.on('message', (d) => { received += d.length; ws.send(received + ' ' + performance.now().toFixed(3)); });
+});
+let freeAt = 0;
+let holdUntil = 0;
+const link = net.createServer((client) => {
+  client.setNoDelay(true);
+  const server = net.connect(wss.address().port, '127.0.0.1');
+  server.setNoDelay(true);
+  server.pipe(client);
+  client.on('data', (chunk) => {
+    client.pause();
+    const now = performance.now();
+    freeAt = Math.max(now, freeAt, holdUntil) + chunk.length / workerData.bytesPerMs;
+    setTimeout(() => { server.write(chunk); client.resume(); }, freeAt - now);
+  });
+  for (const s of [client, server]) s.on('error', () => { client.destroy(); server.destroy(); });
+  client.on('close', () => server.destroy());
+  server.on('close', () => client.destroy());
+});
+wss.on('listening', () => link.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: link.address().port })));
+parentPort.on('message', (m) => {
+  const from = Math.max(performance.now(), holdUntil);
+  holdUntil = from + m.holdMs;
+  parentPort.postMessage({ held: [from, holdUntil] });
+});
+`;
+
+let worker: Worker | undefined;
+afterEach(async () => {
+  await worker?.terminate();
+  worker = undefined;
+});
+
+async function startLink(bytesPerMs: number): Promise<{ url: string; hold: (ms: number) => Promise<[number, number]> }> {
+  worker = new Worker(LINK, { eval: true, workerData: { bytesPerMs } });
+  const w = worker;
+  const next = <T>() => new Promise<T>((resolve, reject) => { w.once('message', resolve); w.once('error', reject); });
+  const { port } = await next<{ port: number }>();
+  return {
+    url: `ws://127.0.0.1:${port}/upload`,
+    hold: async (ms) => { const held = next<{ held: [number, number] }>(); w.postMessage({ holdMs: ms }); return (await held).held; },
+  };
+}
+
+const busyFor = (ms: number) => { const until = performance.now() + ms; while (performance.now() < until) { /* the page's thread is busy */ } };
+const after = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const RATE = 2000; // bytes per ms: 16 Mbit/s
+const run = (url: string) => measureUpload({ url, streams: 4, maxBytes: 5_000_000, maxDurationMs: 6000, baseRttMs: 1 });
+
+describe('upload over a link that stands still', () => {
+  it('counts the time as the link\'s where the page, stalled too, had nothing it could send', async () => {
+    const link = await startLink(RATE);
+    const up = run(link.url);
+    await after(1000);
+    const held = await link.hold(300);
+    await after(100);
+    busyFor(100);
+    const result = await up;
+    const overlapping = result.estimate.idle.filter((s) => s.to > held[0] && s.from < held[1]);
+    expect(overlapping).toEqual([]);
+  });
+
+  it('leaves out the time the link stood idle because the page\'s thread did not run', async () => {
+    const link = await startLink(RATE);
+    const up = run(link.url);
+    await after(1000);
+    busyFor(250);
+    const result = await up;
+    const idleMs = result.estimate.idle.reduce((n, s) => n + s.idleMs, 0);
+    // The queued bytes last the link well under the stall; the rest of it stood idle.
+    expect(idleMs).toBeGreaterThan(50);
+  });
+});
