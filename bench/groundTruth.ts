@@ -20,9 +20,10 @@ const WARM_UP_S = 1.5;
 const INTERVAL_S = 0.5;
 
 /** Runs a program to its end; its stdout, or the failure with its stderr. */
-function output(cmd: string, args: string[], onStdout?: (chunk: string) => void): Promise<string> {
+function output(cmd: string, args: string[], onStdout?: (chunk: string) => void, until?: Promise<void>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    if (until) void until.then(() => child.stdin.end()); else child.stdin.end();
     let out = '';
     let err = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => { out += d; onStdout?.(d); });
@@ -106,13 +107,18 @@ function slope(points: Array<[number, number]>): number {
   return sxy / sxx;
 }
 
-/** Echo round trips from the client namespace; `onReady` runs once its connection is up. */
-export async function echoSamples(host: string, port: number, o: { count?: number; gapMs?: number; durationMs?: number; onReady?: () => void }): Promise<EchoSample[]> {
+/**
+ * Echo round trips from the client namespace; `onReady` runs once its connection is up. With `until` the
+ * echo also stops once that settles.
+ */
+export async function echoSamples(host: string, port: number, o: {
+  count?: number; gapMs?: number; durationMs?: number; onReady?: () => void; until?: Promise<void>;
+}): Promise<EchoSample[]> {
   let ready = false;
   const out = await output('ip', ['netns', 'exec', CLIENT_NS, TSX, ECHO_CLIENT, host, String(port), String(o.count ?? 0),
-    String(o.gapMs ?? 0), String(o.durationMs ?? 0)], (chunk) => {
+    String(o.gapMs ?? 0), String(o.durationMs ?? 0), ...(o.until ? ['until-stdin-ends'] : [])], (chunk) => {
     if (!ready && chunk.includes('ready')) { ready = true; o.onReady?.(); }
-  });
+  }, o.until);
   const line = out.split('\n').find((l) => l.startsWith('['));
   if (!line) throw new Error('the echo client printed no samples');
   return JSON.parse(line) as EchoSample[];

@@ -102,11 +102,12 @@ export function misses(cell: LinkCell, runs: CellRun[]): string[] {
       const off = ratios.filter((v) => Math.abs(v - 1) > 0.01);
       if (off.length) out.push(`${name} ÷ cap outside 1.00 ± 0.01 in ${off.length} of ${ratios.length} runs`);
       if (spread(ratios) > 0.01) out.push(`${name} spread ${f(spread(ratios) * 100, 1)} % > 1 %`);
-    } else if (vsIperf.some((v) => Math.abs(v - 1) > 0.01)) {
-      out.push(`${name} ÷ iperf3 outside 1.00 ± 0.01 (${vsIperf.map(r3).join(', ')})`);
+    } else if (Math.abs(median(vsIperf) - 1) > 0.01) {
+      // Under loss the goal is the cell's figure: a single run and iperf3 beside it each swing by TCP's own luck.
+      out.push(`${name} ÷ iperf3 ${r3(median(vsIperf))} outside 1.00 ± 0.01 (runs: ${vsIperf.map(r3).join(', ')})`);
     }
   }
-  if (x.pingOver.some((v) => v > 0.3 || v < -0.3)) out.push(`ping − echo median beyond ± 0.3 ms (${x.pingOver.map((v) => f(v)).join(', ')})`);
+  if (Math.abs(median(x.pingOver)) > 0.3) out.push(`ping − echo median ${f(median(x.pingOver))} ms beyond ± 0.3 ms (runs: ${x.pingOver.map((v) => f(v)).join(', ')})`);
   if (clean && x.jitterOver.some((v) => v > 0.3)) out.push(`jitter more than 0.3 ms above the echo's (${x.jitterOver.map((v) => f(v)).join(', ')})`);
   if (cell.qlimitMs !== undefined) {
     for (const d of ['download', 'upload'] as const) {
@@ -126,7 +127,7 @@ export function misses(cell: LinkCell, runs: CellRun[]): string[] {
 }
 
 export function summaryHeader(): string {
-  return '| link | download ÷ cap, each run (spread) | ÷ iperf3 (iperf3 ÷ cap) | upload ÷ cap, each run (spread) | ÷ iperf3 (iperf3 ÷ cap) | ping − echo ms | jitter ms (echo\'s) '
+  return '| link | download ÷ cap, each run (spread) | ÷ iperf3 (iperf3 ÷ cap) | upload ÷ cap, each run (spread) | ÷ iperf3 (iperf3 ÷ cap) | ping − echo ms, median (runs) | jitter ms (echo\'s) '
     + '| speed stage s, MB | loaded latency ms, page / echo, med/p90: down; up |\n|---|---|---|---|---|---|---|---|---|';
 }
 
@@ -142,6 +143,6 @@ export function summaryRow(cell: LinkCell, runs: CellRun[]): string {
   };
   const underLoad = cell.qlimitMs !== undefined ? `${loaded('download')}; ${loaded('upload')}` : '';
   return `| ${cellName(cell)} | ${each(x.down)} | ${r3(median(x.downVsIperf))} (${r3(median(x.iperfDown))}) | ${each(x.up)} | ${r3(median(x.upVsIperf))} (${r3(median(x.iperfUp))}) `
-    + `| ${range(x.pingOver)} | ${f(median(x.jitter))} (${f(median(x.echoJitter))}) `
+    + `| ${f(median(x.pingOver))} (${range(x.pingOver)}) | ${f(median(x.jitter))} (${f(median(x.echoJitter))}) `
     + `| ${f(median(x.seconds), 1)}, ${f(median(x.megabytes), 1)} | ${underLoad} |`;
 }

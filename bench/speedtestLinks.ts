@@ -13,15 +13,31 @@ import { echoSamples, IPERF_STREAMS, iperfMbps, loadedEcho, startIperfServer } f
 import { cellName, CLIENT_NS, parseCell, SERVER_ADDRESS, startWire, stopWire, type LinkCell } from './linkemu';
 import { capOf, misses, runHeader, runLine, summaryHeader, summaryRow, type CellRun } from './linkReport';
 import { startPageBench } from './speedtestPageRuns';
-import { startEchoServer } from './tcpEcho';
+import { startEchoServer, type EchoSample } from './tcpEcho';
 
 const RUNS = Number(process.env.OVU_BENCH_RUNS ?? 3);
 /** Where each run's figures, ground truth and stream curves are written, when set. */
 const TRACE_DIR = process.env.OVU_BENCH_TRACE_DIR;
 const IPERF_PORT = 5201;
 const ECHO_PORT = 7007;
-/** Back-to-back echoes per idle sample, as the page pings. */
-const ECHO_SAMPLES = 60;
+/**
+ * The idle echo runs alongside the page's ping, back to back as the page pings: the forwarder's
+ * and the machine's wake-up times drift by tenths of a millisecond over seconds, so a truth taken before
+ * the page would differ from it by that drift alone.
+ */
+const ECHO_GAP_MS = 0;
+/** The echo stops when the page goes on from its ping, and at the latest after this. */
+const ECHO_ALONGSIDE_MAX_MS = 10_000;
+/** Fewer echoes than this within the page's ping phase and the run tells nothing of ping. */
+const MIN_ECHOES = 10;
+
+/** The echo's round trips sent within the page's ping phase. */
+function echoesWithin(samples: EchoSample[], window: { fromMs: number; toMs: number } | undefined): number[] {
+  if (!window) throw new Error('the page reported no ping window');
+  const within = samples.filter(([at]) => at >= window.fromMs && at <= window.toMs).map(([, rtt]) => rtt);
+  if (within.length < MIN_ECHOES) throw new Error(`only ${within.length} echoes within the page's ping phase`);
+  return within;
+}
 
 /** A Chromium that starts inside the client namespace. */
 function chromiumInClientNamespace(dir: string): string {
@@ -48,7 +64,6 @@ async function measureCell(cell: LinkCell, bench: Awaited<ReturnType<typeof star
     }
     for (let n = 1; n <= RUNS; n++) {
       try {
-        const echo = (await echoSamples(SERVER_ADDRESS, ECHO_PORT, { count: ECHO_SAMPLES })).map(([, rtt]) => rtt);
         const iperf = {
           download: await iperfMbps(SERVER_ADDRESS, IPERF_PORT, 'download'),
           upload: await iperfMbps(SERVER_ADDRESS, IPERF_PORT, 'upload'),
@@ -59,7 +74,20 @@ async function measureCell(cell: LinkCell, bench: Awaited<ReturnType<typeof star
             upload: await loadedEcho(SERVER_ADDRESS, IPERF_PORT, ECHO_PORT, 'upload'),
           }
           : undefined;
-        const run: CellRun = { measured: await bench.measure(), iperf, echo, ...(loaded ? { loadedEcho: loaded } : {}) };
+        let alongside: Promise<EchoSample[]> = Promise.resolve([]);
+        let pingOver = () => {};
+        const over = new Promise<void>((resolve) => { pingOver = resolve; });
+        const measured = await bench.measure({
+          duringPing: {
+            start: () => new Promise<void>((ready, fail) => {
+              alongside = echoSamples(SERVER_ADDRESS, ECHO_PORT, { gapMs: ECHO_GAP_MS, durationMs: ECHO_ALONGSIDE_MAX_MS, until: over, onReady: ready });
+              alongside.catch(fail);
+            }),
+            stop: pingOver,
+          },
+        });
+        const echo = echoesWithin(await alongside, measured.page.pingWindow);
+        const run: CellRun = { measured, iperf, echo, ...(loaded ? { loadedEcho: loaded } : {}) };
         runs.push(run);
         if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${cellName(cell).replace(/[^\w]+/g, '-')}-${n}.json`), JSON.stringify({ cell, ...run }));
         console.log(runLine(cell, n, run));

@@ -21,6 +21,8 @@ export interface PageRun {
   downloadReason: string; uploadReason: string;
   /** Each way of taking the idle round trips, where the page reports them. */
   pingBy?: { request: SeriesFigures; socket: SeriesFigures | null };
+  /** When the idle round trips ran, wall-clock ms. */
+  pingWindow?: { fromMs: number; toMs: number };
   /** Pages that measure latency under load report it per direction. */
   loadedLatency?: { download?: LoadedLatency; upload?: LoadedLatency };
 }
@@ -35,8 +37,15 @@ export interface MeasuredRun {
   trace?: unknown;
 }
 
+/** The page once its idle round trips are over. */
+const PAST_PING = '#speedtest:not([data-stage="idle"]):not([data-stage="ping"])';
+
 export interface PageBench {
-  measure(): Promise<MeasuredRun>;
+  /**
+   * One run. `duringPing` runs alongside the page's idle round trips: started, and awaited, just before the
+   * start press, and stopped once the page has gone on from its ping (or failed).
+   */
+  measure(o?: { duringPing?: { start: () => Promise<void>; stop: () => void } }): Promise<MeasuredRun>;
   close(): Promise<void>;
 }
 
@@ -102,14 +111,19 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
     else process.env.OVU_CHROMIUM = saved;
   }
   return {
-    async measure() {
+    async measure(m) {
       const page = await phonePage(browser);
       try {
         await page.goto(`${siteBase}/speedtest/`);
         await page.waitForSelector('#start:not([disabled])');
         const before = await server.traffic();
+        const alongside = m?.duringPing;
+        await alongside?.start();
         const started = Date.now();
         await page.click('#start');
+        if (alongside) {
+          void page.waitForSelector(PAST_PING, { state: 'attached', timeout: 90_000 }).catch(() => undefined).finally(alongside.stop);
+        }
         await page.waitForSelector('.share-assembly', { state: 'attached', timeout: 90_000 }).catch(async (e: unknown) => {
           const status = await page.locator('#status').textContent().catch(() => null);
           throw new Error(`the page did not finish${status ? ` ("${status}")` : ''}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
@@ -125,6 +139,7 @@ export async function startPageBench(o: { host: string; chromium?: string; speed
           backend: { downloadBytes: after.downloadBytes - before.downloadBytes, uploadBytes: after.uploadBytes - before.uploadBytes },
         };
       } finally {
+        m?.duringPing?.stop();
         await page.context().close();
       }
     },

@@ -4,7 +4,8 @@
  *
  * As a program (in the client namespace): `tsx bench/tcpEcho.ts HOST PORT SAMPLES GAP_MS [DURATION_MS]`
  * prints "ready" once connected, then one JSON line: the samples as [wall-clock ms at send, round trip ms].
- * With DURATION_MS it samples for that long instead of SAMPLES times.
+ * With DURATION_MS it samples for that long instead of SAMPLES times; with a sixth argument, `until-stdin-ends`,
+ * it also stops when its stdin ends.
  */
 import { createServer, connect, type Server } from 'node:net';
 import { pathToFileURL } from 'node:url';
@@ -25,7 +26,7 @@ export function startEchoServer(host: string, port: number): Promise<Server> {
 
 export type EchoSample = [atMs: number, rttMs: number];
 
-async function sample(host: string, port: number, count: number, gapMs: number, durationMs: number): Promise<EchoSample[]> {
+async function sample(host: string, port: number, count: number, gapMs: number, durationMs: number, untilStdinEnds: boolean): Promise<EchoSample[]> {
   const socket = connect({ host, port });
   socket.setNoDelay(true);
   await new Promise<void>((resolve, reject) => { socket.once('connect', resolve); socket.once('error', reject); });
@@ -36,6 +37,8 @@ async function sample(host: string, port: number, count: number, gapMs: number, 
   let pending = 0;
   let sentNs = 0n;
   let sentAt = 0;
+  let stopped = false;
+  if (untilStdinEnds) process.stdin.once('end', () => { stopped = true; }).resume();
   return new Promise((resolve, reject) => {
     const send = () => {
       pending = MESSAGE;
@@ -43,7 +46,7 @@ async function sample(host: string, port: number, count: number, gapMs: number, 
       sentNs = process.hrtime.bigint();
       socket.write(message);
     };
-    const more = () => (durationMs > 0 ? Date.now() - startedAt < durationMs : samples.length < count);
+    const more = () => !stopped && (durationMs > 0 ? Date.now() - startedAt < durationMs : samples.length < count);
     socket.on('data', (d) => {
       pending -= d.length;
       if (pending > 0) return;
@@ -57,7 +60,8 @@ async function sample(host: string, port: number, count: number, gapMs: number, 
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [host, port, count, gap, duration] = process.argv.slice(2);
-  const samples = await sample(host, Number(port), Number(count), Number(gap), Number(duration ?? 0));
-  process.stdout.write(`${JSON.stringify(samples)}\n`);
+  const [host, port, count, gap, duration, until] = process.argv.slice(2);
+  const samples = await sample(host, Number(port), Number(count), Number(gap), Number(duration ?? 0), until === 'until-stdin-ends');
+  // A stdin still open would keep the process alive.
+  process.stdout.write(`${JSON.stringify(samples)}\n`, () => process.exit(0));
 }

@@ -66,8 +66,10 @@ async function run() {
   show({ stage: 'ping', gauge: { label: 'Ping', value: null, unit: 'ms' } });
   status.textContent = 'Measuring ping…';
   // Nothing is drawn while the round trips run: they are the page's only work then.
+  const pingFromMs = performance.timeOrigin + performance.now();
   const rtts = await measurePing({ url: `${config.siteBase}/speedtest/rtt`, socketUrl: `${config.socketBase}/speedtest/ping`,
     samples: config.pingSamples, maxMs: config.pingMaxMs });
+  const pingToMs = performance.timeOrigin + performance.now();
   const { pingMs, jitterMs } = combinePings([rtts.request, rtts.socket]);
   show({ stage: 'download', pingMs, jitterMs, gauge: { label: 'Download', value: null, unit: 'Mbps' } });
   status.textContent = 'Measuring download…';
@@ -139,6 +141,8 @@ async function run() {
     // Each way's own reading, the socket's null where none opened.
     pingBy: { request: { ...summarizePings(rtts.request), samples: rtts.request.length },
       socket: rtts.socket.length > 0 ? { ...summarizePings(rtts.socket), samples: rtts.socket.length } : null },
+    // On the wall clock, for a bench that times the same path alongside.
+    pingWindow: { fromMs: pingFromMs, toMs: pingToMs },
     crossOriginIsolated: self.crossOriginIsolated === true,
     downloadLevel: level(down), uploadLevel: level(up),
     loadedLatency: { download: latency(loadedDown), upload: latency(loadedUp) } };
