@@ -3,8 +3,8 @@
  *
  * As root, where network namespaces can be made, on emulated links (bench/linkemu/: rate, one-way delay
  * and loss both ways, by a user-space forwarder): the cells below, OVU_BENCH_RUNS (3) runs each, every run
- * beside iperf3 with 4 streams (rates) and a TCP echo of ours (ping, jitter and, on a cell with a queue
- * limit, latency under load) on the same link. OVU_BENCH_CELLS picks cells, e.g. "50/20,50/20/1,50/20/q50".
+ * beside iperf3 with 4 streams (rates) and a TCP echo of ours (ping and jitter, timed alongside the page's
+ * own ping; on a cell with a queue limit, latency under load during iperf3) on the same link. OVU_BENCH_CELLS picks cells, e.g. "50/20,50/20/1,50/20/q50".
  * The whole run holds /tmp/linkemu.lock, so only one user of the namespaces runs per machine.
  *
  * Otherwise, and always with --quick, on loopback: no link rate to compare with, so the figures say how
