@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { measureUpload } from './page/measure.js';
+import { measureUpload, openUploadStreams } from './page/measure.js';
 
 // The page's upload runs here on ws's client; the link and the backend run on a thread of their own, so
 // that a stall of this thread is the page's alone.
@@ -19,7 +19,9 @@ const { parentPort, workerData } = require('node:worker_threads');
 const net = require('node:net');
 const { WebSocketServer } = require('ws');
 const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+let connections = 0;
 wss.on('connection', (ws) => {
+  connections++;
   let received = 0;
   ws.on('message', (d) => { received += d.length; ws.send(received + ' ' + performance.now().toFixed(3)); });
 });
@@ -42,6 +44,7 @@ const link = net.createServer((client) => {
 });
 wss.on('listening', () => link.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: link.address().port })));
 parentPort.on('message', (m) => {
+  if (m.connections) return parentPort.postMessage({ connections });
   const from = Math.max(performance.now(), holdUntil);
   holdUntil = from + m.holdMs;
   parentPort.postMessage({ held: [from, holdUntil] });
@@ -54,7 +57,9 @@ afterEach(async () => {
   worker = undefined;
 });
 
-async function startLink(bytesPerMs: number): Promise<{ url: string; hold: (ms: number) => Promise<[number, number]> }> {
+async function startLink(bytesPerMs: number): Promise<{
+  url: string; hold: (ms: number) => Promise<[number, number]>; connections: () => Promise<number>;
+}> {
   worker = new Worker(LINK, { eval: true, workerData: { bytesPerMs } });
   const w = worker;
   const next = <T>() => new Promise<T>((resolve, reject) => { w.once('message', resolve); w.once('error', reject); });
@@ -62,13 +67,16 @@ async function startLink(bytesPerMs: number): Promise<{ url: string; hold: (ms: 
   return {
     url: `ws://127.0.0.1:${port}/upload`,
     hold: async (ms) => { const held = next<{ held: [number, number] }>(); w.postMessage({ holdMs: ms }); return (await held).held; },
+    connections: async () => { const n = next<{ connections: number }>(); w.postMessage({ connections: true }); return (await n).connections; },
   };
 }
 
 const busyFor = (ms: number) => { const until = performance.now() + ms; while (performance.now() < until) { /* the page's thread is busy */ } };
 const after = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const RATE = 2000; // bytes per ms: 16 Mbit/s
-const run = (url: string) => measureUpload({ url, streams: 4, maxBytes: 5_000_000, maxDurationMs: 6000, baseRttMs: 1 });
+const run = (url: string, opened?: globalThis.WebSocket[]) => measureUpload({
+  url, streams: 4, maxBytes: 5_000_000, maxDurationMs: 6000, baseRttMs: 1, ...(opened ? { opened } : {}),
+});
 
 describe('upload over a link that stands still', () => {
   it('counts the time as the link\'s where the page, stalled too, had nothing it could send', async () => {
@@ -92,5 +100,15 @@ describe('upload over a link that stands still', () => {
     const idleMs = result.estimate.idle.reduce((n, s) => n + s.idleMs, 0);
     // The queued bytes last the link well under the stall; the rest of it stood idle.
     expect(idleMs).toBeGreaterThan(50);
+  });
+
+  it('sends on the sockets opened ahead, and opens again one that closed meanwhile', async () => {
+    const link = await startLink(RATE);
+    const opened = openUploadStreams(link.url, 4);
+    await Promise.all(opened.map((ws) => new Promise((r) => { ws.onopen = r; })));
+    await new Promise((r) => { opened[2].onclose = r; opened[2].close(); });
+    const result = await run(link.url, opened);
+    expect(result.curves.map((c) => c.at(-1)?.bytes ?? 0).every((b) => b > 0)).toBe(true);
+    expect(await link.connections()).toBe(5);
   });
 });

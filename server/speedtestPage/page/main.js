@@ -1,6 +1,6 @@
 // The speed-test page: start control, the run through ping, download and upload, and the stored result.
 import { combinePings, summarizeLoaded, summarizePings } from './estimate.js';
-import { measureDownload, measurePing, measureUpload, pingUnderLoad } from './measure.js';
+import { measureDownload, measurePing, measureUpload, openUploadStreams, pingUnderLoad } from './measure.js';
 import { idleView, renderClient, renderFigures, renderLoaded, renderShare } from './view.js';
 
 /**
@@ -82,6 +82,8 @@ async function run() {
   const bounds = { streams: config.streams, maxDurationMs: config.maxDurationMs, baseRttMs: pingMs };
   // The download may take half of the stage's bytes; the upload what the download left.
   const downBudget = Math.min(config.maxBytes, Math.floor(config.stageMaxBytes / 2));
+  const uploadUrl = `${config.socketBase}/speedtest/upload`;
+  const upSockets = openUploadStreams(uploadUrl, config.streams);
   const downPings = pingUnderLoad(rttUrl);
   const down = await measureDownload({
     ...bounds, maxBytes: downBudget, url: `${config.siteBase}/speedtest/download`,
@@ -90,6 +92,9 @@ async function run() {
       show({ downloadMbps: value, gauge: { label: 'Download', value, unit: 'Mbps' } });
       if (live) goLive();
     },
+  }).catch((e) => {
+    for (const ws of upSockets) ws.close();
+    throw e;
   }).finally(() => downPings.stop(0));
   const loadedDown = summarizeLoaded(await downPings.stop(down.levelFromMs));
   const downloadMbps = mbps(down.bitsPerSecond);
@@ -106,7 +111,7 @@ async function run() {
   const upBudget = Math.max(0, Math.min(config.maxBytes, Math.floor(config.stageMaxBytes - down.bytes - overshoot)));
   const upPings = pingUnderLoad(rttUrl);
   const up = await measureUpload({
-    ...bounds, maxBytes: upBudget, url: `${config.socketBase}/speedtest/upload`,
+    ...bounds, maxBytes: upBudget, url: uploadUrl, opened: upSockets,
     onProgress: (e, live) => {
       const value = mbps(e.bitsPerSecond);
       show({ uploadMbps: value, gauge: { label: 'Upload', value, unit: 'Mbps' } });

@@ -218,7 +218,8 @@ export function measureDownload(o) {
  * queue does not overflow. Sized by the best rate, not the latest, so
  * that a moment in which the browser falls behind does not shrink the window and slow the next one too.
  * The byte bound is shared by all streams.
- * @param {DirectionOptions & { url: string }} o
+ * @param {DirectionOptions & { url: string, opened?: WebSocket[] }} o opened: sockets of openUploadStreams,
+ *   used for the first streams; any of them closed by now is opened again
  * @returns {Promise<DirectionResult>}
  */
 export function measureUpload(o) {
@@ -300,9 +301,10 @@ export function measureUpload(o) {
   };
 
   for (let i = 0; i < o.streams; i++) {
+    const ahead = o.opened?.[i];
+    const ws = ahead && ahead.readyState <= WebSocket.OPEN ? ahead : new WebSocket(o.url);
     /** @type {Stream} */
-    const s = { ws: new WebSocket(o.url), sent: 0, acked: 0, curve: [], window: UPLOAD_WINDOW_MIN,
-      message: UPLOAD_MESSAGE_MIN };
+    const s = { ws, sent: 0, acked: 0, curve: [], window: UPLOAD_WINDOW_MIN, message: UPLOAD_MESSAGE_MIN };
     streams.push(s);
     s.ws.binaryType = 'arraybuffer';
     s.ws.onopen = () => pump(s);
@@ -323,6 +325,25 @@ export function measureUpload(o) {
     const lost = () => run.finish('time', new Error('upload connection lost'));
     s.ws.onerror = lost;
     s.ws.onclose = lost;
+    if (s.ws.readyState === WebSocket.OPEN) pump(s);
   }
   return run.done;
+}
+
+/**
+ * The upload's sockets, opened while the download runs: a browser opens one WebSocket to a host at a
+ * time, each a round trip or two, and one whose handshake loses a packet holds up those after it by a
+ * second or more, so that opened at the upload's start some streams would join late, the rest carrying
+ * the link alone for part of it.
+ * @param {string} url @param {number} count
+ * @returns {WebSocket[]}
+ */
+export function openUploadStreams(url, count) {
+  return Array.from({ length: count }, () => {
+    const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
+    // Until the upload takes it over: a socket that fails now is opened again then.
+    ws.onerror = () => {};
+    return ws;
+  });
 }
