@@ -18,7 +18,7 @@ export const WARM_SHARE = 0.9;
  *   idle: IdleSpan[],
  *   touchMs: [number, number],
  * }} RateEstimate
- * touchMs: the two moments the rate is read between (see envelopeRate), within the level stretch.
+ * touchMs: the two moments the rate is read between (see envelopeOf), within the level stretch.
  */
 
 /** Bytes of a curve at time t, linear between its points and flat outside them. @param {Point[]} c @param {number} t */
@@ -50,7 +50,7 @@ function median(xs) {
  * TCP starts slowly and a bottleneck queue fills before the link is used in full, so the early part of
  * a transfer understates the rate. The span is cut into BIN_COUNT bins; the plateau is the median rate
  * of the later half; the warm-up ends with the first of two bins in a row that reach WARM_SHARE of it,
- * and that bin is left out too. The rate over the rest is its upper envelope (see envelopeRate), over
+ * and that bin is left out too. The rate over the rest is its upper envelope (see envelopeOf), over
  * the time the link was busy: where the sender was stalled (a busy page that let its send buffers run
  * dry) and every stream stood still for it (see idleSpans), the time is no part of the link's rate.
  * Where all streams stand still without such a stall, TCP itself held back (losses, time-outs), as it
@@ -243,15 +243,7 @@ export const ENVELOPE_TOLERANCE = 0.0005;
  * touch anywhere would leave out the stretches in which the link really carried less, as while streams
  * back off after a loss, and read the rate of the rest. Between the two moments such stretches count in
  * full; one within an outer quarter moves its moment to just before it (the first) or after it (the last),
- * so the rate is read over a shorter stretch that still holds it.
- * @param {Point[]} c @param {number} from @param {number} to
- */
-export function envelopeRate(c, from, to) {
-  return envelopeOf(c, from, to).bytesPerMs;
-}
-
-/**
- * The slope of envelopeRate and the moments its line touches the curve.
+ * so the rate is read over a shorter stretch that still holds it. Also gives the two moments.
  * @param {Point[]} c @param {number} from @param {number} to
  * @returns {{ bytesPerMs: number, touchMs: [number, number] }}
  */
