@@ -65,11 +65,14 @@ describe('the writer thread', () => {
     // Another connection holds the write lock, so the batch is stopped inside its transaction.
     const blocker = new SQLite(file.name);
     blocker.exec('begin immediate');
+    // The crash and the sending of the rows, in the loop's next turn, in that order and with nothing
+    // between: a thread whose end is taken in first would leave the rows to the one started next.
+    const crashed = new Promise<number>((resolve) => { setImmediate(() => resolve(writer.crashForTest())); });
     const lost = Promise.allSettled([writer.write(row('x', 1)), writer.write(row('y', 1))]);
     await until(() => writer.unanswered === 2);
     // The lock is let go only once the thread is gone: a thread still waiting for it would
     // otherwise commit the batch before its end takes hold.
-    await writer.crashForTest();
+    await crashed;
     blocker.exec('rollback');
     blocker.close();
     for (const r of await lost) {
