@@ -74,8 +74,8 @@ async function startLink(bytesPerMs: number): Promise<{
 const busyFor = (ms: number) => { const until = performance.now() + ms; while (performance.now() < until) { /* the page's thread is busy */ } };
 const after = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const RATE = 2000; // bytes per ms: 16 Mbit/s
-const run = (url: string, opened?: globalThis.WebSocket[]) => measureUpload({
-  url, streams: 4, maxBytes: 5_000_000, maxDurationMs: 6000, baseRttMs: 1, ...(opened ? { opened } : {}),
+const run = (url: string, more: Pick<Parameters<typeof measureUpload>[0], 'opened' | 'onProgress'> = {}) => measureUpload({
+  url, streams: 4, maxBytes: 5_000_000, maxDurationMs: 6000, baseRttMs: 1, ...more,
 });
 
 describe('upload over a link that stands still', () => {
@@ -93,10 +93,13 @@ describe('upload over a link that stands still', () => {
 
   it('leaves out the time the link stood idle because the page\'s thread did not run', async () => {
     const link = await startLink(RATE);
-    const up = run(link.url);
-    await after(1000);
-    busyFor(250);
-    const result = await up;
+    let stalled = false;
+    // Well into the level stretch, and long before the figure could be stable: stopped on it, the
+    // direction would never see the stall.
+    const result = await run(link.url, {
+      onProgress: (e) => { if (!stalled && e.warm && e.windowMs >= 300) { stalled = true; busyFor(250); } },
+    });
+    expect(stalled).toBe(true);
     const idleMs = result.estimate.idle.reduce((n, s) => n + s.idleMs, 0);
     // The queued bytes last the link well under the stall; the rest of it stood idle.
     expect(idleMs).toBeGreaterThan(50);
@@ -107,7 +110,7 @@ describe('upload over a link that stands still', () => {
     const opened = openUploadStreams(link.url, 4);
     await Promise.all(opened.map((ws) => new Promise((r) => { ws.onopen = r; })));
     await new Promise((r) => { opened[2].onclose = r; opened[2].close(); });
-    const result = await run(link.url, opened);
+    const result = await run(link.url, { opened });
     expect(result.curves.map((c) => c.at(-1)?.bytes ?? 0).every((b) => b > 0)).toBe(true);
     expect(await link.connections()).toBe(5);
   });
