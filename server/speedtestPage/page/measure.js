@@ -31,6 +31,14 @@ const STALL_MIN_MS = 15;
 // under load is the link's. No more: what is unanswered beyond the round trip waits in the link's queue,
 // and a queue kept overfull drops segments all the time, so the rate never settles.
 const UPLOAD_LOOP_MS = 85;
+// Round trips at the start in which each stream is also kept fed beyond its window, a message queued in
+// the browser at all times. A connection that never has more to send than its window holds does not
+// learn its path's rate, and a congestion control that leaves its start-up only on that learning (BBR)
+// keeps sending at several times the rate it has for as long, overfilling the queue and losing more:
+// under loss, where a stream waits on a lost segment's repair with its window full most of the time,
+// for the whole upload. Once past its start-up it stays past it. On a link of a millisecond or less this
+// is over before it matters: there the window is many round trips of bytes.
+const FEED_ROUND_TRIPS = 20;
 
 /**
  * @typedef {import('./estimate.js').RateEstimate} RateEstimate
@@ -217,7 +225,8 @@ export function measureDownload(o) {
  * enough to keep the link busy, little enough that stopping leaves few bytes behind and the link's
  * queue does not overflow. Sized by the best rate, not the latest, so
  * that a moment in which the browser falls behind does not shrink the window and slow the next one too.
- * The byte bound is shared by all streams.
+ * For FEED_ROUND_TRIPS at the start each stream is also kept fed beyond it. The byte bound is shared by
+ * all streams.
  * @param {DirectionOptions & { url: string, opened?: WebSocket[] }} o opened: sockets of openUploadStreams,
  *   used for the first streams; any of them closed by now is opened again
  * @returns {Promise<DirectionResult>}
@@ -247,8 +256,11 @@ export function measureUpload(o) {
   // came, which the next answer's own time tells.
   /** @type {[number, number] | null} */
   let waitingForAnswer = null;
-  const hasRoom = () => unsent > 0 && streams.some((s) => s.ws.readyState === WebSocket.OPEN
-    && s.sent - s.acked + s.message <= s.window);
+  const feedUntil = performance.now() + FEED_ROUND_TRIPS * o.baseRttMs;
+  const feeding = () => performance.now() < feedUntil;
+  const windowRoom = (/** @type {Stream} */ s) => s.sent - s.acked + s.message <= s.window;
+  const hungry = (/** @type {Stream} */ s) => feeding() && s.ws.bufferedAmount < s.message;
+  const hasRoom = () => unsent > 0 && streams.some((s) => s.ws.readyState === WebSocket.OPEN && (windowRoom(s) || hungry(s)));
   // Also before an answer refills the queues, which may run before the heartbeat after a stall.
   const beat = () => {
     const now = performance.now();
@@ -267,19 +279,25 @@ export function measureUpload(o) {
     waitingForAnswer = null;
     if (Math.max(from, t) + STALL_MIN_MS <= to) stalls.push([Math.max(from, t), to]);
   };
-  const heartbeat = setInterval(beat, HEARTBEAT_MS);
+  const heartbeat = setInterval(() => {
+    beat();
+    if (feeding()) for (const s of streams) pump(s);
+  }, HEARTBEAT_MS);
   const run = direction(o, () => streams.map((s) => s.curve.slice()),
     () => { clearInterval(heartbeat); for (const s of streams) s.ws.close(1000); }, received,
     { toPageClock: (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()), senderStalls: () => stalls.slice() });
 
+  const post = (/** @type {Stream} */ s) => {
+    const n = Math.min(s.message, unsent);
+    s.ws.send(payload.subarray(0, n));
+    s.sent += n;
+    unsent -= n;
+  };
   const pump = (/** @type {Stream} */ s) => {
-    while (!run.finished() && s.ws.readyState === WebSocket.OPEN && unsent > 0
-      && s.sent - s.acked + s.message <= s.window) {
-      const n = Math.min(s.message, unsent);
-      s.ws.send(payload.subarray(0, n));
-      s.sent += n;
-      unsent -= n;
-    }
+    const open = () => !run.finished() && s.ws.readyState === WebSocket.OPEN && unsent > 0;
+    while (open() && windowRoom(s)) post(s);
+    // One message a call: where the browser hands bytes on to the kernel at once, its queue never fills.
+    if (open() && hungry(s)) post(s);
   };
   // The best rate of all streams together, over stretches of a few messages each: each stream keeps its
   // share of it in flight. A stream's own best rate is up to the whole link's at moments when the others
