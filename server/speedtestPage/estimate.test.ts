@@ -50,6 +50,20 @@ describe('download and upload rate', () => {
     expect(plain / MBPS).toBeLessThan(47);
   });
 
+  it('starts the level stretch no earlier than the sender says its start-up ended', () => {
+    // A sender starting up bursts and holds back in turn; the curve alone may look level meanwhile.
+    const curve = readCurve({ bytesPerMs: 6250, ms: 1500, rampMs: 100, stalls: [[400, 520]] });
+    expect(estimateRate(curve).windowStartMs).toBeLessThan(400);
+    const after = estimateRate(curve, undefined, { levelNotBeforeMs: 600 });
+    expect(after.warm).toBe(true);
+    expect(after.windowStartMs).toBe(600);
+    expect(Math.abs(after.bitsPerSecond / (50 * MBPS) - 1)).toBeLessThan(0.005);
+    // Not over yet: no level stretch, though a figure to show.
+    const starting = estimateRate(curve, undefined, { levelNotBeforeMs: 2000 });
+    expect(starting.warm).toBe(false);
+    expect(starting.bitsPerSecond).toBeGreaterThan(0);
+  });
+
   it('is not moved by bytes held back and read in a burst, wherever that falls', () => {
     // 10 Mbit/s with a lost segment holding reads for 80 ms at the window's start, in the middle, at the end.
     const cases: Array<Array<[number, number]>> = [[[420, 500]], [[900, 980]], [[1920, 2001]], [[420, 500], [1930, 2001]]];

@@ -83,8 +83,9 @@ describe('upload over a link that stands still', () => {
     const link = await startLink(RATE);
     const up = run(link.url);
     await after(1000);
-    const held = await link.hold(300);
-    await after(100);
+    // Long enough that what the link had taken on before it is through well before the page stalls.
+    const held = await link.hold(500);
+    await after(200);
     busyFor(100);
     const result = await up;
     const overlapping = result.estimate.idle.filter((s) => s.to > held[0] && s.from < held[1]);

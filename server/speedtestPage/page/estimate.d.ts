@@ -22,7 +22,7 @@ export const WARM_SHARE: number;
 export const ENVELOPE_TOLERANCE: number;
 export const MIN_IDLE_MS: number;
 export function bytesAt(curve: Point[], t: number): number;
-export function estimateRate(curve: Point[], streams?: Point[][], o?: { roundTripMs?: number; senderStalls?: Array<[number, number]> }): RateEstimate;
+export function estimateRate(curve: Point[], streams?: Point[][], o?: { roundTripMs?: number; senderStalls?: Array<[number, number]>; levelNotBeforeMs?: number }): RateEstimate;
 export function idleSpans(curve: Point[], streams: Point[][], from: number, to: number, bytesPerMs: number, roundTripMs?: number, allowed?: Array<[number, number]>): IdleSpan[];
 export function idleBefore(idle: IdleSpan[], t: number): number;
 export function sumCurves(curves: Point[][]): Point[];

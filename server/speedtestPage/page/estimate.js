@@ -58,8 +58,8 @@ function median(xs) {
  *
  * @param {Point[]} curve sorted by t
  * @param {Point[][]} [streams] the curves curve is the sum of, to tell when all of them stood still
- * @param {{ roundTripMs?: number, senderStalls?: Array<[number, number]> }} [o] the path's round trip;
- *   when the sender was stalled, on the curve's clock
+ * @param {{ roundTripMs?: number, senderStalls?: Array<[number, number]>, levelNotBeforeMs?: number }} [o] the path's round trip;
+ *   when the sender was stalled, and before when it was still starting up, on the curve's clock
  * @returns {RateEstimate}
  */
 export function estimateRate(curve, streams, o = {}) {
@@ -83,9 +83,11 @@ export function estimateRate(curve, streams, o = {}) {
       break;
     }
   }
-  const warm = warmBin >= 0 && plateau > 0;
+  // Before levelNotBeforeMs the sender was still starting up, however level the curve looks.
+  const notBefore = o.levelNotBeforeMs ?? -Infinity;
+  const warm = warmBin >= 0 && plateau > 0 && notBefore < t1;
   // Without a level stretch yet, the later half is the best guess to show.
-  const from = warm ? t0 + (warmBin + 1) * binMs : t0 + span / 2;
+  const from = warm ? Math.max(t0 + (warmBin + 1) * binMs, notBefore) : t0 + span / 2;
   let { bytesPerMs, touchMs } = envelopeOf(curve, from, t1);
   /** @type {IdleSpan[]} */
   let idle = [];

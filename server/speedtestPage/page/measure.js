@@ -36,9 +36,22 @@ const UPLOAD_LOOP_MS = 85;
 // learn its path's rate, and a congestion control that leaves its start-up only on that learning (BBR)
 // keeps sending at several times the rate it has for as long, overfilling the queue and losing more:
 // under loss, where a stream waits on a lost segment's repair with its window full most of the time,
-// for the whole upload. Once past its start-up it stays past it. On a link of a millisecond or less this
-// is over before it matters: there the window is many round trips of bytes.
+// for the whole upload. Once past its start-up it stays past it.
 const FEED_ROUND_TRIPS = 20;
+// And fed for at least this long, unless this much came through sooner: on a link of a millisecond or so
+// a round trip is what the queue makes of it, tens of milliseconds, and the start-up counts its rounds
+// in those. Fed for only twenty idle round trips, a 10 Mbit/s upload stayed in it to the end.
+const FEED_MIN_MS = 500;
+const FEED_MIN_BYTES = 600_000;
+// Once the direction has a level rate, the rate the windows are sized by is at most this much above it.
+// The best rate over a few messages runs well above the link's after a lost segment is repaired, when
+// the answers held back behind it come at once; windows sized by it would keep the queue overfull, which
+// loses more segments, whose repairs raise it again.
+const LEVEL_MARGIN = 1.1;
+// Messages a window is cut into, where the bounds on their size allow: the answers come a message at a
+// time, so a stream keeps between its window less two messages and less one unanswered, and with fewer,
+// larger messages it would fill a link's queue less than its window says.
+const MESSAGES_PER_WINDOW = 8;
 
 /**
  * @typedef {import('./estimate.js').RateEstimate} RateEstimate
@@ -129,14 +142,15 @@ export function pingUnderLoad(url) {
  * @param {() => import('./estimate.js').Point[][]} curves the bytes each stream moved so far
  * @param {() => void} stop ends the transfer
  * @param {() => number} bytesMoved payload bytes that arrived
- * @param {{ toPageClock?: (t: number) => number, senderStalls?: () => Array<[number, number]>, minWindowBytes?: number }} [by]
+ * @param {{ toPageClock?: (t: number) => number, senderStalls?: () => Array<[number, number]>, minWindowBytes?: number,
+ *   levelNotBefore?: () => number }} [by]
  *   toPageClock: a time of the curves on the page's clock; senderStalls: when the page stalled with nothing
  *   queued to send, on the curves' clock; minWindowBytes: what the level stretch should hold (see windowFor)
  * @returns {{ finish: (reason: DirectionResult['reason'], error?: unknown) => void, done: Promise<DirectionResult>,
  *   finished: () => boolean }}
  */
 function direction(o, curves, stop, bytesMoved, by = {}) {
-  const { toPageClock = (/** @type {number} */ t) => t, senderStalls = () => [], minWindowBytes = 0 } = by;
+  const { toPageClock = (/** @type {number} */ t) => t, senderStalls = () => [], minWindowBytes = 0, levelNotBefore = () => -Infinity } = by;
   const started = performance.now();
   let finished = false;
   const judge = settling(() => o.maxBytes - bytesMoved(), minWindowBytes);
@@ -146,10 +160,12 @@ function direction(o, curves, stop, bytesMoved, by = {}) {
   let reject = () => {};
   /** @type {Promise<DirectionResult>} */
   const done = new Promise((res, rej) => { resolve = res; reject = rej; });
+  /** @type {RateEstimate | null} */
+  let lastEstimate = null;
   const estimateNow = () => {
     const streams = curves();
     const sum = sumCurves(streams);
-    return { sum, estimate: estimateRate(sum, streams, { roundTripMs: o.baseRttMs, senderStalls: senderStalls() }) };
+    return { sum, estimate: estimateRate(sum, streams, { roundTripMs: o.baseRttMs, senderStalls: senderStalls(), levelNotBeforeMs: levelNotBefore() }) };
   };
   const finish = (/** @type {DirectionResult['reason']} */ reason, /** @type {unknown} */ error) => {
     if (finished) return;
@@ -169,12 +185,13 @@ function direction(o, curves, stop, bytesMoved, by = {}) {
   const timer = setInterval(() => {
     if (finished) return;
     const { sum, estimate } = estimateNow();
+    lastEstimate = estimate;
     const { live, stable } = judge.add(performance.now(), estimate, sum);
     o.onProgress?.(estimate, live);
     if (stable) finish('stable');
     else if (performance.now() - started >= o.maxDurationMs) finish('time');
   }, EVALUATE_EVERY_MS);
-  return { finish, done, finished: () => finished };
+  return { finish, done, finished: () => finished, latest: () => lastEstimate };
 }
 
 /**
@@ -256,8 +273,20 @@ export function measureUpload(o) {
   // came, which the next answer's own time tells.
   /** @type {[number, number] | null} */
   let waitingForAnswer = null;
-  const feedUntil = performance.now() + FEED_ROUND_TRIPS * o.baseRttMs;
-  const feeding = () => performance.now() < feedUntil;
+  const started = performance.now();
+  const feedUntil = started + FEED_ROUND_TRIPS * o.baseRttMs;
+  /** @type {number | null} when the feed ended, on the page's clock */
+  let fedUntil = null;
+  // A level stretch needs bytes left after the start-up: it may begin once a tenth of them came, fed or not.
+  /** @type {number | null} */
+  let tenthAt = null;
+  const feeding = () => {
+    if (fedUntil !== null) return false;
+    const now = performance.now();
+    if (now < feedUntil || (now < started + FEED_MIN_MS && received() < FEED_MIN_BYTES)) return true;
+    fedUntil = now;
+    return false;
+  };
   const windowRoom = (/** @type {Stream} */ s) => s.sent - s.acked + s.message <= s.window;
   const hungry = (/** @type {Stream} */ s) => feeding() && s.ws.bufferedAmount < s.message;
   const hasRoom = () => unsent > 0 && streams.some((s) => s.ws.readyState === WebSocket.OPEN && (windowRoom(s) || hungry(s)));
@@ -285,7 +314,12 @@ export function measureUpload(o) {
   }, HEARTBEAT_MS);
   const run = direction(o, () => streams.map((s) => s.curve.slice()),
     () => { clearInterval(heartbeat); for (const s of streams) s.ws.close(1000); }, received,
-    { toPageClock: (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()), senderStalls: () => stalls.slice() });
+    { toPageClock: (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()), senderStalls: () => stalls.slice(),
+      // What came while the streams were fed came from a congestion control still starting up.
+      levelNotBefore: () => {
+        const from = fedUntil ?? tenthAt;
+        return from !== null && Number.isFinite(clockOffset) ? from + clockOffset : Infinity;
+      } });
 
   const post = (/** @type {Stream} */ s) => {
     const n = Math.min(s.message, unsent);
@@ -308,11 +342,13 @@ export function measureUpload(o) {
     const bytes = received();
     if (t - rate.t < UPLOAD_RATE_EVERY_MS || bytes - rate.bytes < 4 * o.streams * streams[0].message) return;
     rate.peakBytesPerMs = Math.max(rate.peakBytesPerMs, (bytes - rate.bytes) / (t - rate.t));
+    const level = run.latest();
+    const sized = level?.warm ? Math.min(rate.peakBytesPerMs, LEVEL_MARGIN * level.bitsPerSecond / 8000) : rate.peakBytesPerMs;
     const window = Math.min(UPLOAD_WINDOW_MAX, Math.max(UPLOAD_WINDOW_MIN,
-      (rate.peakBytesPerMs / o.streams) * (o.baseRttMs + UPLOAD_LOOP_MS)));
+      (sized / o.streams) * (o.baseRttMs + UPLOAD_LOOP_MS)));
     for (const s of streams) {
       s.window = window;
-      s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, messageOf(Math.floor(window / 4 / SEGMENT_BYTES))));
+      s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, messageOf(Math.floor(window / MESSAGES_PER_WINDOW / SEGMENT_BYTES))));
     }
     rate.t = t;
     rate.bytes = bytes;
@@ -334,6 +370,7 @@ export function measureUpload(o) {
       answered(t);
       s.acked = bytes;
       s.curve.push({ t, bytes });
+      if (tenthAt === null && received() >= o.maxBytes / 10) tenthAt = performance.now();
       clockOffset = Math.max(clockOffset, t - performance.now());
       resize(t);
       pump(s);

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { measureUpload } from './page/measure.js';
+
+/** A socket that is open at once, never answers, and reports whatever the test sets as queued. */
+class QuietSocket {
+  static readonly OPEN = 1;
+  static last: QuietSocket[] = [];
+  readyState = QuietSocket.OPEN;
+  bufferedAmount = 0;
+  binaryType = 'blob';
+  sent = 0;
+  onopen: (() => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor() {
+    QuietSocket.last.push(this);
+  }
+  send(data: Uint8Array): void {
+    this.sent += data.byteLength;
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
+const sentNow = () => QuietSocket.last.map((s) => s.sent);
+
+beforeEach(() => {
+  QuietSocket.last = [];
+  LossySocket.all = [];
+  vi.stubGlobal('WebSocket', QuietSocket);
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const start = () => measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 10_000_000, maxDurationMs: 1000, baseRttMs: 10 })
+  .catch(() => undefined);
+
+describe('upload streams at the start', () => {
+  it('keep a message queued in the browser beyond their windows for the first round trips, then only their windows', async () => {
+    const done = start();
+    const window = sentNow();
+    await vi.advanceTimersByTimeAsync(100);
+    const fed = sentNow();
+    // Past the first 20 round trips: with hardly anything answered yet, the congestion control has not
+    // had its rounds, so the streams are still fed.
+    await vi.advanceTimersByTimeAsync(250);
+    const stillFed = sentNow();
+    await vi.advanceTimersByTimeAsync(250);
+    const later = sentNow();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    fed.forEach((bytes, i) => expect(bytes).toBeGreaterThan(window[i] * 3));
+    stillFed.forEach((bytes, i) => expect(bytes).toBeGreaterThan(fed[i]));
+    // Nothing answered, so nothing more after the feed: the window still holds them back.
+    expect(later).toEqual(sentNow());
+  });
+
+  it('send no more than their windows while the browser still has bytes queued for them', async () => {
+    const done = start();
+    const window = sentNow();
+    for (const s of QuietSocket.last) s.bufferedAmount = 1_000_000;
+    await vi.advanceTimersByTimeAsync(150);
+    expect(sentNow()).toEqual(window);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+  });
+});
+
+const RATE = 1000; // bytes per ms each socket's link carries
+const ROUND_TRIP_MS = 10;
+// Every HOLD_EVERY_MS the backend's answers stand still for HOLD_MS, then come at once: as behind a lost
+// segment's repair.
+const HOLD_EVERY_MS = 100;
+const HOLD_MS = 40;
+
+const KERNEL_BYTES = 64_000;
+
+/**
+ * A socket open at once whose backend answers as a link of RATE that loses a segment now and then; what
+ * the kernel cannot take yet stays queued in the browser.
+ */
+class LossySocket {
+  static readonly OPEN = 1;
+  static all: LossySocket[] = [];
+  readyState = LossySocket.OPEN;
+  binaryType = 'blob';
+  sent = 0;
+  acked = 0;
+  #arrives = 0;
+  onopen: (() => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor() {
+    LossySocket.all.push(this);
+  }
+  get bufferedAmount(): number {
+    const onTheWay = Math.max(0, this.#arrives - ROUND_TRIP_MS / 2 - performance.now()) * RATE;
+    return Math.max(0, onTheWay - KERNEL_BYTES);
+  }
+  send(data: Uint8Array): void {
+    this.sent += data.byteLength;
+    const received = this.sent;
+    const now = performance.now();
+    this.#arrives = Math.max(now + ROUND_TRIP_MS / 2, this.#arrives + data.byteLength / RATE);
+    const phase = this.#arrives % HOLD_EVERY_MS;
+    const read = phase < HOLD_MS ? this.#arrives - phase + HOLD_MS : this.#arrives;
+    setTimeout(() => {
+      if (this.readyState !== LossySocket.OPEN) return;
+      this.acked = received;
+      this.onmessage?.({ data: `${received} ${performance.now().toFixed(3)}` });
+    }, read + ROUND_TRIP_MS / 2 - now);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
+describe('upload windows', () => {
+  it('follow the level rate, not the bursts in which held-back answers come', async () => {
+    vi.stubGlobal('WebSocket', LossySocket);
+    const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 50_000_000, maxDurationMs: 3000, baseRttMs: ROUND_TRIP_MS })
+      .catch(() => undefined);
+    let most = 0;
+    for (let t = 0; t < 2500; t += 5) {
+      await vi.advanceTimersByTimeAsync(5);
+      if (t > 1500) most = Math.max(most, ...LossySocket.all.map((s) => s.sent - s.acked));
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    // A stream's share of the level rate for a round trip and 85 ms, with some margin: sized by the bursts'
+    // rate it would be several times that.
+    expect(most).toBeLessThan(1.5 * RATE * (ROUND_TRIP_MS + 85) + HOLD_MS * RATE);
+  });
+});
