@@ -138,3 +138,15 @@ describe('upload windows', () => {
     expect(most).toBeLessThan(1.5 * RATE * (ROUND_TRIP_MS + 85) + HOLD_MS * RATE);
   });
 });
+
+describe('upload level stretch', () => {
+  it('may start before a long feed is over, once a tenth of the bytes came', async () => {
+    vi.stubGlobal('WebSocket', LossySocket);
+    // Fed for 20 round trips of 40 ms, while the bytes last about a second.
+    const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 2_000_000, maxDurationMs: 3000, baseRttMs: 40 });
+    await vi.advanceTimersByTimeAsync(3000);
+    const result = await done;
+    expect(result.estimate.warm).toBe(true);
+    expect(result.estimate.windowStartMs).toBeLessThan(800);
+  });
+});

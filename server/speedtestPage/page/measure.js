@@ -317,8 +317,8 @@ export function measureUpload(o) {
     { toPageClock: (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()), senderStalls: () => stalls.slice(),
       // What came while the streams were fed came from a congestion control still starting up.
       levelNotBefore: () => {
-        const from = fedUntil ?? tenthAt;
-        return from !== null && Number.isFinite(clockOffset) ? from + clockOffset : Infinity;
+        const from = Math.min(fedUntil ?? Infinity, tenthAt ?? Infinity);
+        return Number.isFinite(clockOffset) ? from + clockOffset : Infinity;
       } });
 
   const post = (/** @type {Stream} */ s) => {
