@@ -145,9 +145,10 @@ export function pingUnderLoad(url) {
  * @param {{ toPageClock?: (t: number) => number, senderStalls?: () => Array<[number, number]>, minWindowBytes?: number,
  *   levelNotBefore?: () => number }} [by]
  *   toPageClock: a time of the curves on the page's clock; senderStalls: when the page stalled with nothing
- *   queued to send, on the curves' clock; minWindowBytes: what the level stretch should hold (see windowFor)
+ *   queued to send, on the curves' clock; minWindowBytes: what the level stretch should hold (see windowFor);
+ *   levelNotBefore: the curves' time before which it may not start
  * @returns {{ finish: (reason: DirectionResult['reason'], error?: unknown) => void, done: Promise<DirectionResult>,
- *   finished: () => boolean }}
+ *   finished: () => boolean, latest: () => RateEstimate | null }} latest: the estimate last judged
  */
 function direction(o, curves, stop, bytesMoved, by = {}) {
   const { toPageClock = (/** @type {number} */ t) => t, senderStalls = () => [], minWindowBytes = 0, levelNotBefore = () => -Infinity } = by;
