@@ -1,26 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { measureUpload } from './page/measure.js';
 
-/** A socket that is open at once, never answers, and reports whatever the test sets as queued. */
-class QuietSocket {
+/** What the upload uses of a WebSocket, open at once: the answers are each kind's own. */
+abstract class OpenSocket {
   static readonly OPEN = 1;
-  static last: QuietSocket[] = [];
-  readyState = QuietSocket.OPEN;
-  bufferedAmount = 0;
+  readyState = OpenSocket.OPEN;
   binaryType = 'blob';
   sent = 0;
   onopen: (() => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
   onclose: (() => void) | null = null;
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
+/** A socket that never answers, and reports whatever the test sets as queued. */
+class QuietSocket extends OpenSocket {
+  static last: QuietSocket[] = [];
+  bufferedAmount = 0;
   constructor() {
+    super();
     QuietSocket.last.push(this);
   }
   send(data: Uint8Array): void {
     this.sent += data.byteLength;
-  }
-  close(): void {
-    this.readyState = 3;
   }
 }
 
@@ -81,22 +86,15 @@ const HOLD_MS = 40;
 const KERNEL_BYTES = 64_000;
 
 /**
- * A socket open at once whose backend answers as a link of RATE that loses a segment now and then; what
+ * A socket whose backend answers as a link of RATE that loses a segment now and then; what
  * the kernel cannot take yet stays queued in the browser.
  */
-class LossySocket {
-  static readonly OPEN = 1;
+class LossySocket extends OpenSocket {
   static all: LossySocket[] = [];
-  readyState = LossySocket.OPEN;
-  binaryType = 'blob';
-  sent = 0;
   acked = 0;
   #arrives = 0;
-  onopen: (() => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
   constructor() {
+    super();
     LossySocket.all.push(this);
   }
   get bufferedAmount(): number {
@@ -111,13 +109,10 @@ class LossySocket {
     const phase = this.#arrives % HOLD_EVERY_MS;
     const read = phase < HOLD_MS ? this.#arrives - phase + HOLD_MS : this.#arrives;
     setTimeout(() => {
-      if (this.readyState !== LossySocket.OPEN) return;
+      if (this.readyState !== OpenSocket.OPEN) return;
       this.acked = received;
       this.onmessage?.({ data: `${received} ${performance.now().toFixed(3)}` });
     }, read + ROUND_TRIP_MS / 2 - now);
-  }
-  close(): void {
-    this.readyState = 3;
   }
 }
 

@@ -243,8 +243,8 @@ export function measureDownload(o) {
  * enough to keep the link busy, little enough that stopping leaves few bytes behind and the link's
  * queue does not overflow. Sized by the best rate, not the latest, so
  * that a moment in which the browser falls behind does not shrink the window and slow the next one too.
- * For FEED_ROUND_TRIPS at the start each stream is also kept fed beyond it. The byte bound is shared by
- * all streams.
+ * While its congestion control starts up (see FEED_ROUND_TRIPS) each stream is also kept fed beyond it.
+ * The byte bound is shared by all streams.
  * @param {DirectionOptions & { url: string, opened?: WebSocket[] }} o opened: sockets of openUploadStreams,
  *   used for the first streams; any of them closed by now is opened again
  * @returns {Promise<DirectionResult>}
