@@ -7,8 +7,8 @@ import type { DeviceSettings } from '../device/settings';
 import { connectBridge } from '../device/testing/testDevice';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
-import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, tempDataDir, testConfig } from '../server/testing/testServer';
+import type { RunningServer } from '../server/main';
+import { freshTestDatabase, serverOnFreePort, tempDataDir, testConfig } from '../server/testing/testServer';
 import { launchBrowser, phonePage } from './browser';
 
 // The open app in Chromium while the device side restarts under it: a new launch token, the
@@ -23,11 +23,13 @@ const logs: string[] = [];
 
 beforeAll(async () => {
   const dataDir = tempDataDir('ovu-restart-');
-  const port = await freePort();
-  const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase(), messaging: { operatorKey: KEY, pollMs: 200 } });
-  const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', port);
+  const databaseUrl = await freshTestDatabase();
+  // Listening before the app's build, which needs its address: a port chosen long before is often taken.
+  const started = await serverOnFreePort((port) => testConfig(port, { dataDir, databaseUrl, messaging: { operatorKey: KEY, pollMs: 200 } }));
+  server = started.server;
+  const { config } = started;
+  const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', config.port);
   const appDir = await buildApp(app, { quiet: true, outDir: join(dataDir, 'app') });
-  server = await startServer(config);
   settings = {
     dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false,
     messagingBase: config.siteBase, ...reachFromApp(app),

@@ -6,8 +6,8 @@ import { reachFromApp } from '../device/reach';
 import { connectBridge } from '../device/testing/testDevice';
 import { buildApp } from '../scripts/build';
 import { appSettings } from '../scripts/settings';
-import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, tempDataDir, testConfig } from '../server/testing/testServer';
+import type { RunningServer } from '../server/main';
+import { freshTestDatabase, serverOnFreePort, tempDataDir, testConfig } from '../server/testing/testServer';
 import { launchBrowser, phonePage, shoot } from './browser';
 
 // Push messages end to end: the operator's send on the real backend, the device side's socket to
@@ -21,11 +21,13 @@ let token: string;
 
 beforeAll(async () => {
   const dataDir = tempDataDir('ovu-push-');
-  const port = await freePort();
-  const config = testConfig(port, { dataDir, databaseUrl: await freshTestDatabase(), messaging: { operatorKey: KEY, pollMs: 200 } });
-  const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', port);
+  const databaseUrl = await freshTestDatabase();
+  // Listening before the app's build, which needs its address: a port chosen long before is often taken.
+  const started = await serverOnFreePort((port) => testConfig(port, { dataDir, databaseUrl, messaging: { operatorKey: KEY, pollMs: 200 } }));
+  server = started.server;
+  const { config } = started;
+  const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', config.port);
   const appDir = await buildApp(app, { quiet: true, outDir: join(dataDir, 'app') });
-  server = await startServer(config);
   device = await startDevice({
     dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false,
     messagingBase: config.siteBase, ...reachFromApp(app),
