@@ -116,25 +116,48 @@ class LossySocket extends OpenSocket {
   }
 }
 
+/** The most a stream kept unanswered late in an upload over LossySockets. */
+async function mostUnanswered(loadedRttMs?: () => number | null): Promise<number> {
+  vi.stubGlobal('WebSocket', LossySocket);
+  LossySocket.all = [];
+  const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 50_000_000, maxDurationMs: 3000,
+    baseRttMs: ROUND_TRIP_MS, loadedRttMs }).catch(() => undefined);
+  let most = 0;
+  for (let t = 0; t < 2500; t += 5) {
+    await vi.advanceTimersByTimeAsync(5);
+    if (t > 1500) most = Math.max(most, ...LossySocket.all.map((s) => s.sent - s.acked));
+  }
+  await vi.advanceTimersByTimeAsync(1000);
+  await done;
+  return most;
+}
+
 describe('upload windows', () => {
   it('follow the level rate, not the bursts in which held-back answers come', async () => {
-    vi.stubGlobal('WebSocket', LossySocket);
-    const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 50_000_000, maxDurationMs: 3000, baseRttMs: ROUND_TRIP_MS })
-      .catch(() => undefined);
-    let most = 0;
-    for (let t = 0; t < 2500; t += 5) {
-      await vi.advanceTimersByTimeAsync(5);
-      if (t > 1500) most = Math.max(most, ...LossySocket.all.map((s) => s.sent - s.acked));
-    }
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
     // A stream's share of the level rate for a round trip and 85 ms, with some margin: sized by the bursts'
     // rate it would be several times that.
-    expect(most).toBeLessThan(1.5 * RATE * (ROUND_TRIP_MS + 85) + HOLD_MS * RATE);
+    expect(await mostUnanswered()).toBeLessThan(1.5 * RATE * (ROUND_TRIP_MS + 85) + HOLD_MS * RATE);
+  });
+
+  it('grow with the round trip under load, to carry a full queue through a repair', async () => {
+    const idle = await mostUnanswered();
+    const loaded = await mostUnanswered(() => 100);
+    // A round trip of 100 ms and 85 ms, against one of 10 ms and 85 ms.
+    expect(loaded).toBeGreaterThan(1.6 * idle);
   });
 });
 
 describe('upload level stretch', () => {
+  it('holds 3 MB before the upload stops as stable, where its time allows', async () => {
+    vi.stubGlobal('WebSocket', LossySocket);
+    // About 2 MB a second: a second's level stretch would hold less.
+    const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 50_000_000, maxDurationMs: 5000, baseRttMs: ROUND_TRIP_MS });
+    await vi.advanceTimersByTimeAsync(5000);
+    const result = await done;
+    expect(result.reason).toBe('stable');
+    expect(result.estimate.windowBytes).toBeGreaterThanOrEqual(3_000_000);
+  });
+
   it('may start before a long feed is over, once a tenth of the bytes came', async () => {
     vi.stubGlobal('WebSocket', LossySocket);
     // Fed for 20 round trips of 40 ms, while the bytes last about a second.

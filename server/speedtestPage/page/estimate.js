@@ -300,9 +300,10 @@ export const RECENT_SHARE = 0.015;
 export const PLAN_SHARE = 0.7;
 
 /**
- * Bytes a download's level stretch should hold, on a link slow enough to move them within the direction's
- * time: the browser hands a reader its bytes in chunks of tens of KB, so that at 10 Mbit/s a second of
- * bytes can read a percent or two off, at whichever chunk either end falls.
+ * Bytes a level stretch should hold, on a link slow enough to move them within the direction's time: the
+ * browser hands a download's reader its bytes in chunks of tens of KB, and an upload's answers held back
+ * behind a lost segment's repair come at once, so that at 10 Mbit/s a second of bytes can read a percent
+ * or two off, at whichever burst either end falls.
  */
 export const MIN_WINDOW_BYTES = 3_000_000;
 

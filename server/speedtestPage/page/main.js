@@ -111,7 +111,7 @@ async function run() {
   const upBudget = Math.max(0, Math.min(config.maxBytes, Math.floor(config.stageMaxBytes - down.bytes - overshoot)));
   const upPings = pingUnderLoad(rttUrl);
   const up = await measureUpload({
-    ...bounds, maxBytes: upBudget, url: uploadUrl, opened: upSockets,
+    ...bounds, maxBytes: upBudget, url: uploadUrl, opened: upSockets, loadedRttMs: upPings.recentMs,
     onProgress: (e, live) => {
       const value = mbps(e.bitsPerSecond);
       show({ uploadMbps: value, gauge: { label: 'Upload', value, unit: 'Mbps' } });

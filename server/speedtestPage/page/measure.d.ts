@@ -19,7 +19,7 @@ export interface DirectionOptions {
 }
 export const EVALUATE_EVERY_MS: number;
 export function measurePing(o: { url: string; socketUrl: string; samples: number; maxMs: number }): Promise<{ request: number[]; socket: number[] }>;
-export function pingUnderLoad(url: string): { stop: (fromMs: number) => Promise<number[]> };
+export function pingUnderLoad(url: string): { stop: (fromMs: number) => Promise<number[]>; recentMs: () => number | null };
 export function measureDownload(o: DirectionOptions & { url: string }): Promise<DirectionResult>;
-export function measureUpload(o: DirectionOptions & { url: string; opened?: WebSocket[] }): Promise<DirectionResult>;
+export function measureUpload(o: DirectionOptions & { url: string; opened?: WebSocket[]; loadedRttMs?: () => number | null }): Promise<DirectionResult>;
 export function openUploadStreams(url: string, count: number): WebSocket[];

@@ -24,12 +24,13 @@ const UPLOAD_RATE_EVERY_MS = 20;
 const HEARTBEAT_MS = 5;
 /** A heartbeat this late means the page's thread was held up. */
 const STALL_MIN_MS = 15;
-// Time at the best rate a stream keeps unanswered beyond one round trip of it: what the browser and the
-// backend add to a message's round trip when busy, the wait of a stream whose lost segment holds back the
-// answers after it, and the bytes that carry the link through a stall of the page of some tens of
-// milliseconds, and enough to fill a queue of some 50 ms as any bulk upload would, so that the latency
-// under load is the link's. No more: what is unanswered beyond the round trip waits in the link's queue,
-// and a queue kept overfull drops segments all the time, so the rate never settles.
+// What a stream keeps unanswered, at its share of the best rate: a round trip under load, and this much
+// time beyond it. The round trip is what is in flight. The time beyond is what a stream moves while a lost
+// segment's repair holds back the answers after it, which a bulk sender goes on sending through, so that
+// a queue the transfer fills stays full, as it would for any bulk upload, and the latency under load is
+// the link's (sized by the idle round trip, the windows ran dry behind every repair and the queue
+// drained); and what the browser and the backend add to a message's round trip when busy, and the bytes
+// that carry the link through a stall of the page of some tens of milliseconds.
 const UPLOAD_LOOP_MS = 85;
 // Round trips at the start in which each stream is also kept fed beyond its window, a message queued in
 // the browser at all times. A connection that never has more to send than its window holds does not
@@ -48,9 +49,9 @@ const FEED_MIN_BYTES = 600_000;
 // the answers held back behind it come at once; windows sized by it would keep the queue overfull, which
 // loses more segments, whose repairs raise it again.
 const LEVEL_MARGIN = 1.1;
-// Messages a window is cut into, where the bounds on their size allow: the answers come a message at a
-// time, so a stream keeps between its window less two messages and less one unanswered, and with fewer,
-// larger messages it would fill a link's queue less than its window says.
+// Messages the window over the idle round trip is cut into, where the bounds on their size allow: the
+// answers come a message at a time, so a stream keeps between its window less two messages and less one
+// unanswered, and with fewer, larger messages it would fill a link's queue less than its window says.
 const MESSAGES_PER_WINDOW = 8;
 
 /**
@@ -105,8 +106,9 @@ const LOADED_GAP_MS = 10;
  * Round trips on a connection of their own while a direction runs, so that they wait in whatever queue
  * the transfer fills. `stop` ends the series, once the round trip under way is back, and gives those
  * that started at or after `fromMs` (on the page's clock): the level stretch, without the warm-up.
+ * `recentMs` is the latency under load so far, for the upload's windows.
  * @param {string} url
- * @returns {{ stop: (fromMs: number) => Promise<number[]> }}
+ * @returns {{ stop: (fromMs: number) => Promise<number[]>, recentMs: () => number | null }}
  */
 export function pingUnderLoad(url) {
   /** @type {{ at: number, rtt: number }[]} */
@@ -126,6 +128,12 @@ export function pingUnderLoad(url) {
     }
   })();
   return {
+    // The latest round trips' median, or null before the first is back: a lost request's retry is no
+    // part of the queue.
+    recentMs: () => {
+      const last = samples.slice(-5).map((x) => x.rtt).sort((a, b) => a - b);
+      return last.length ? last[Math.floor(last.length / 2)] : null;
+    },
     async stop(fromMs) {
       running = false;
       await loop;
@@ -239,14 +247,15 @@ export function measureDownload(o) {
 /**
  * Upload over parallel WebSockets. The backend answers every message with the bytes it has received and
  * the time on its own clock, so the rate is measured where the bytes arrive, not where they are queued.
- * Each stream keeps a round trip and UPLOAD_LOOP_MS of its share of the best rate so far unanswered:
- * enough to keep the link busy, little enough that stopping leaves few bytes behind and the link's
- * queue does not overflow. Sized by the best rate, not the latest, so
- * that a moment in which the browser falls behind does not shrink the window and slow the next one too.
+ * Each stream keeps a round trip under load and UPLOAD_LOOP_MS of its share of the best rate so far
+ * unanswered: enough to keep the link busy and its queue as full as a bulk upload keeps it, little enough
+ * that stopping leaves few bytes behind. Sized by the best rate, not the latest, so that a moment in
+ * which the browser falls behind does not shrink the window and slow the next one too.
  * While its congestion control starts up (see FEED_ROUND_TRIPS) each stream is also kept fed beyond it.
  * The byte bound is shared by all streams.
- * @param {DirectionOptions & { url: string, opened?: WebSocket[] }} o opened: sockets of openUploadStreams,
- *   used for the first streams; any of them closed by now is opened again
+ * @param {DirectionOptions & { url: string, opened?: WebSocket[], loadedRttMs?: () => number | null }} o
+ *   opened: sockets of openUploadStreams, used for the first streams; any of them closed by now is opened
+ *   again; loadedRttMs: the round trip under load so far (see pingUnderLoad), the idle one without
  * @returns {Promise<DirectionResult>}
  */
 export function measureUpload(o) {
@@ -316,6 +325,7 @@ export function measureUpload(o) {
   const run = direction(o, () => streams.map((s) => s.curve.slice()),
     () => { clearInterval(heartbeat); for (const s of streams) s.ws.close(1000); }, received,
     { toPageClock: (t) => (Number.isFinite(clockOffset) ? t - clockOffset : performance.now()), senderStalls: () => stalls.slice(),
+      minWindowBytes: MIN_WINDOW_BYTES,
       // What came while the streams were fed came from a congestion control still starting up.
       levelNotBefore: () => {
         const from = Math.min(fedUntil ?? Infinity, tenthAt ?? Infinity);
@@ -345,11 +355,16 @@ export function measureUpload(o) {
     rate.peakBytesPerMs = Math.max(rate.peakBytesPerMs, (bytes - rate.bytes) / (t - rate.t));
     const level = run.latest();
     const sized = level?.warm ? Math.min(rate.peakBytesPerMs, LEVEL_MARGIN * level.bitsPerSecond / 8000) : rate.peakBytesPerMs;
-    const window = Math.min(UPLOAD_WINDOW_MAX, Math.max(UPLOAD_WINDOW_MIN,
-      (sized / o.streams) * (o.baseRttMs + UPLOAD_LOOP_MS)));
+    // The windows grow with the queue they fill, as far as the link's queue (or the congestion control)
+    // lets it grow: what a bulk upload meets on that link.
+    const loadedRtt = Math.max(o.baseRttMs, o.loadedRttMs?.() ?? 0);
+    const windowOver = (/** @type {number} */ rttMs) => Math.min(UPLOAD_WINDOW_MAX, Math.max(UPLOAD_WINDOW_MIN, (sized / o.streams) * (rttMs + UPLOAD_LOOP_MS)));
+    const window = windowOver(loadedRtt);
+    // Messages as the idle window cuts them: larger ones would report the bytes in coarser steps.
+    const message = messageOf(Math.floor(windowOver(o.baseRttMs) / MESSAGES_PER_WINDOW / SEGMENT_BYTES));
     for (const s of streams) {
       s.window = window;
-      s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, messageOf(Math.floor(window / MESSAGES_PER_WINDOW / SEGMENT_BYTES))));
+      s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, message));
     }
     rate.t = t;
     rate.bytes = bytes;
