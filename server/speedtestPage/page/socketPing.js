@@ -54,8 +54,15 @@ async function openSocketPing(url) {
     },
     roundTrip() {
       return new Promise((resolve, reject) => {
-        answer = (ms) => { answer = null; fail = null; resolve(ms); };
+        let leading = true;
+        answer = (ms) => {
+          if (leading) { leading = false; return; }
+          answer = null; fail = null; resolve(ms);
+        };
         fail = (e) => { answer = null; fail = null; reject(e); };
+        ws.send(PING);
+        const from = performance.now();
+        while (performance.now() - from < LEAD_MS) { /* the lead's way out */ }
         t0 = performance.now();
         ws.send(PING);
       });
@@ -67,6 +74,13 @@ async function openSocketPing(url) {
     },
   };
 }
+
+/**
+ * A message sent this long ahead of each timed one, its echo not timed: after tens of milliseconds idle,
+ * each thread on the browser's way from the socket to the page wakes slowly, and the lead's echo wakes
+ * them just before the timed one comes.
+ */
+const LEAD_MS = 0.2;
 
 /** Messages sent at once, and their echoes awaited, before the first timed round trip. */
 const WARM_UP_MESSAGES = 20;
