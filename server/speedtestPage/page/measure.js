@@ -356,12 +356,14 @@ export function measureUpload(o) {
     const level = run.latest();
     const sized = level?.warm ? Math.min(rate.peakBytesPerMs, LEVEL_MARGIN * level.bitsPerSecond / 8000) : rate.peakBytesPerMs;
     // The windows grow with the queue they fill, as far as the link's queue (or the congestion control)
-    // lets it grow: what a bulk upload meets on that link.
-    const loadedRtt = Math.max(o.baseRttMs, o.loadedRttMs?.() ?? 0);
-    const windowOver = (/** @type {number} */ rttMs) => Math.min(UPLOAD_WINDOW_MAX, Math.max(UPLOAD_WINDOW_MIN, (sized / o.streams) * (rttMs + UPLOAD_LOOP_MS)));
-    const window = windowOver(loadedRtt);
+    // lets it grow: what a bulk upload meets on that link. The queue's part at the latest estimate's rate,
+    // never at the best rate of the start-up's bursts: that would overfill the queue it fills further.
+    const queueMs = Math.max(0, (o.loadedRttMs?.() ?? 0) - o.baseRttMs);
+    const queueRate = level ? Math.min(sized, LEVEL_MARGIN * level.bitsPerSecond / 8000) : 0;
+    const idleWindow = (sized / o.streams) * (o.baseRttMs + UPLOAD_LOOP_MS);
+    const window = Math.min(UPLOAD_WINDOW_MAX, Math.max(UPLOAD_WINDOW_MIN, idleWindow + (queueRate / o.streams) * queueMs));
     // Messages as the idle window cuts them: larger ones would report the bytes in coarser steps.
-    const message = messageOf(Math.floor(windowOver(o.baseRttMs) / MESSAGES_PER_WINDOW / SEGMENT_BYTES));
+    const message = messageOf(Math.floor(Math.max(UPLOAD_WINDOW_MIN, Math.min(UPLOAD_WINDOW_MAX, idleWindow)) / MESSAGES_PER_WINDOW / SEGMENT_BYTES));
     for (const s of streams) {
       s.window = window;
       s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, message));
