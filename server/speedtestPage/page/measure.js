@@ -20,6 +20,7 @@ const UPLOAD_MESSAGE_MIN = messageOf(6);
 const UPLOAD_MESSAGE_MAX = messageOf(44);
 const UPLOAD_WINDOW_MIN = 4 * UPLOAD_MESSAGE_MIN;
 const UPLOAD_WINDOW_MAX = 4 * 1024 * 1024;
+const windowWithin = (/** @type {number} */ bytes) => Math.min(UPLOAD_WINDOW_MAX, Math.max(UPLOAD_WINDOW_MIN, bytes));
 const UPLOAD_RATE_EVERY_MS = 20;
 const HEARTBEAT_MS = 5;
 /** A heartbeat this late means the page's thread was held up. */
@@ -354,16 +355,17 @@ export function measureUpload(o) {
     if (t - rate.t < UPLOAD_RATE_EVERY_MS || bytes - rate.bytes < 4 * o.streams * streams[0].message) return;
     rate.peakBytesPerMs = Math.max(rate.peakBytesPerMs, (bytes - rate.bytes) / (t - rate.t));
     const level = run.latest();
-    const sized = level?.warm ? Math.min(rate.peakBytesPerMs, LEVEL_MARGIN * level.bitsPerSecond / 8000) : rate.peakBytesPerMs;
+    const levelCap = level ? LEVEL_MARGIN * level.bitsPerSecond / 8000 : Infinity;
+    const sized = level?.warm ? Math.min(rate.peakBytesPerMs, levelCap) : rate.peakBytesPerMs;
     // The windows grow with the queue they fill, as far as the link's queue (or the congestion control)
     // lets it grow: what a bulk upload meets on that link. The queue's part at the latest estimate's rate,
     // never at the best rate of the start-up's bursts: that would overfill the queue it fills further.
     const queueMs = Math.max(0, (o.loadedRttMs?.() ?? 0) - o.baseRttMs);
-    const queueRate = level ? Math.min(sized, LEVEL_MARGIN * level.bitsPerSecond / 8000) : 0;
+    const queueRate = level ? Math.min(sized, levelCap) : 0;
     const idleWindow = (sized / o.streams) * (o.baseRttMs + UPLOAD_LOOP_MS);
-    const window = Math.min(UPLOAD_WINDOW_MAX, Math.max(UPLOAD_WINDOW_MIN, idleWindow + (queueRate / o.streams) * queueMs));
+    const window = windowWithin(idleWindow + (queueRate / o.streams) * queueMs);
     // Messages as the idle window cuts them: larger ones would report the bytes in coarser steps.
-    const message = messageOf(Math.floor(Math.max(UPLOAD_WINDOW_MIN, Math.min(UPLOAD_WINDOW_MAX, idleWindow)) / MESSAGES_PER_WINDOW / SEGMENT_BYTES));
+    const message = messageOf(Math.floor(windowWithin(idleWindow) / MESSAGES_PER_WINDOW / SEGMENT_BYTES));
     for (const s of streams) {
       s.window = window;
       s.message = Math.min(UPLOAD_MESSAGE_MAX, Math.max(UPLOAD_MESSAGE_MIN, message));
