@@ -105,7 +105,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app', 'device', 'server', 'protocol', 'scripts'].flatMap((dir) => [`${dir}/**/*.ts`, `${dir}/**/*.tsx`]),
+    files: ['app', 'device', 'server', 'protocol', 'hosting', 'scripts'].flatMap((dir) => [`${dir}/**/*.ts`, `${dir}/**/*.tsx`]),
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-syntax': [

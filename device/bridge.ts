@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { argumentsProblem, hasMethod, isBridgeCall, type DeviceToApp } from '../protocol/bridge';
 import { ModuleError, type CallContext, type NativeModule } from './modules/types';
 import { errorText } from '../protocol/guards';
+import { isStorageFault, STORAGE_UNAVAILABLE } from '../hosting/storageFaults';
 
 type LooseMethod = (ctx: CallContext, ...args: unknown[]) => unknown;
 
@@ -90,6 +91,8 @@ export class Bridge {
         .then(
           (result) => send({ kind: 'reply', id, ok: true, result: result ?? null }),
           (e: unknown) => {
+            // A disk that takes no writes now is the page's to hear of, in one word, and no fault of this code.
+            if (isStorageFault(e)) return send({ kind: 'reply', id, ok: false, error: STORAGE_UNAVAILABLE });
             if (!(e instanceof ModuleError)) console.error(`device: ${module.name}.${call.method} failed`, e);
             send({ kind: 'reply', id, ok: false, error: errorText(e) });
           },

@@ -3,10 +3,12 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { BASE_PATH, sqliteFile, type ServerConfig } from './config';
 import { allowAppCalls } from './cors';
-import { migrateToLatest, openDatabase } from './db';
+import { isStorageFault, STORAGE_UNAVAILABLE } from '../hosting/storageFaults';
+import { migrateToLatest, openDatabase, type Db } from './db';
 import type { ServerDeps } from './deps';
 import { openDataRoutes } from './opendata/routes';
 import { registerRoutes } from './routes';
+import { StorageHealth } from './storageHealth';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -30,11 +32,24 @@ function answerClientError(err: Error & { code?: string; rawPacket?: unknown }, 
   socket.destroy();
 }
 
+/** A small write, to learn whether a storage that refused one takes writes again. */
+const probeWrite = (db: Db) => async (): Promise<void> => {
+  await db.insertInto('service_info').values({ key: 'storage-probe', value: String(Date.now()) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+    .execute();
+};
+
 /** The backend with its storage migrated; `listen` is left to the caller (tests use inject). */
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const { db, dialect } = openDatabase({ sqliteFile: sqliteFile(config), databaseUrl: config.databaseUrl });
-  await migrateToLatest(db);
-  const deps: ServerDeps = { config, db, dialect };
+  try {
+    await migrateToLatest(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  const storage = new StorageHealth(probeWrite(db));
+  const deps: ServerDeps = { config, db, dialect, storage };
 
   const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: false, clientErrorHandler: answerClientError });
 
@@ -49,6 +64,12 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   allowAppCalls(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    // A disk that refused the write: the request may succeed again once it is back.
+    if (isStorageFault(error)) {
+      storage.refused(error);
+      void reply.status(503).header('retry-after', '1').type('application/json').send({ error: STORAGE_UNAVAILABLE });
+      return;
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
     const message = status >= 500 ? 'internal error' : error.validation ? `invalid request: ${error.message}` : error.message;
@@ -65,6 +86,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     app,
     deps,
     close: async () => {
+      storage.close();
       await app.close();
       await db.destroy();
     },

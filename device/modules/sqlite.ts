@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { chmod, copyFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { openSqlite } from '../../hosting/sqliteStorage';
+import { isStorageFault } from '../../hosting/storageFaults';
 import { PRIVATE_FILE, privateDatabaseFile, privateDir, removeStaleTemps, tempBeside } from '../files';
 import type { CallArgs, StatementResult } from '../../protocol/bridge';
 import { ModuleError, type NativeModuleOf } from './types';
@@ -80,11 +82,13 @@ export function sqliteModule(s: SqliteSettings): NativeModuleOf<'SQLite'> {
     let db: Database.Database | undefined;
     try {
       if (!firstOpen) privateDatabaseFile(target, false);
-      db = new Database(target, { fileMustExist: true });
+      db = openSqlite(target, { fileMustExist: true });
       db.pragma('schema_version'); // fails here, not at the first insert, when the file is no database
       return db;
     } catch (e) {
       db?.close();
+      // A disk that takes no writes now: the copy stays, and the next open tries again.
+      if (isStorageFault(e)) throw e;
       // A copy that is no database is dropped again, so a mended shipped file is copied next time.
       if (firstOpen) await rm(target, { force: true });
       throw new ModuleError(`cannot open ${name}: ${errorText(e)}`);
@@ -127,7 +131,7 @@ export function sqliteModule(s: SqliteSettings): NativeModuleOf<'SQLite'> {
         try {
           return conn.transaction(() => checked.map((st) => run(conn, st)))();
         } catch (e) {
-          if (e instanceof ModuleError) throw e;
+          if (e instanceof ModuleError || isStorageFault(e)) throw e;
           if (e instanceof Database.SqliteError || e instanceof RangeError || e instanceof TypeError) throw new ModuleError(e.message);
           throw e;
         }

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { LazyDatabase, openSqlite } from '../../hosting/sqliteStorage';
 import { privateDatabaseFile } from '../files';
 import type { CounterTable, InterfaceCounters } from './counters';
 
@@ -50,45 +51,47 @@ export function counterStep(last: number, current: number, same: boolean | undef
   return current;
 }
 
+/** The series' tables, made when missing, and the statements on them. */
+function statementsOf(db: Database.Database) {
+  db.pragma('journal_mode = WAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS counters (
+      interface TEXT PRIMARY KEY, epoch TEXT NOT NULL, rx INTEGER NOT NULL, tx INTEGER NOT NULL, sampled_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS usage (
+      interface TEXT NOT NULL, from_ms INTEGER NOT NULL, to_ms INTEGER NOT NULL,
+      rx_bytes INTEGER NOT NULL, tx_bytes INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS usage_by_end ON usage (to_ms);
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `);
+  return {
+    db,
+    keptCounters: db.prepare<[string], KeptCounters>('SELECT epoch, rx, tx, sampled_at FROM counters WHERE interface = ?'),
+    keepCounters: db.prepare<[string, string, number, number, number]>(`INSERT INTO counters (interface, epoch, rx, tx, sampled_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT(interface) DO UPDATE SET epoch = excluded.epoch, rx = excluded.rx, tx = excluded.tx, sampled_at = excluded.sampled_at`),
+    addUsage: db.prepare<[string, number, number, number, number]>('INSERT INTO usage (interface, from_ms, to_ms, rx_bytes, tx_bytes) VALUES (?, ?, ?, ?, ?)'),
+    getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    setMeta: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+    prune: db.prepare<[number]>('DELETE FROM usage WHERE to_ms < ?'),
+    pruneCounters: db.prepare<[number]>('DELETE FROM counters WHERE sampled_at < ?'),
+    inWindow: db.prepare<[number, number], { interface: string; from_ms: number; to_ms: number; bytes: number }>(
+      'SELECT interface, from_ms, to_ms, rx_bytes + tx_bytes AS bytes FROM usage WHERE to_ms > ? AND from_ms < ?'),
+  };
+}
+
 /**
  * The traffic of the mobile interfaces as a series of intervals in SQLite: each reading adds,
  * per interface, the bytes moved since the reading before, so a window's total is a sum and a
  * counter reset can never make it go down or count anything twice.
  */
 export class UsageSeries {
-  private readonly db: Database.Database;
-  private readonly keptCounters: Database.Statement<[string], KeptCounters>;
-  private readonly keepCounters: Database.Statement<[string, string, number, number, number]>;
-  private readonly addUsage: Database.Statement<[string, number, number, number, number]>;
-  private readonly getMeta: Database.Statement<[string], { value: string }>;
-  private readonly setMeta: Database.Statement<[string, string]>;
-  private readonly prune: Database.Statement<[number]>;
-  private readonly pruneCounters: Database.Statement<[number]>;
-  private readonly inWindow: Database.Statement<[number, number], { interface: string; from_ms: number; to_ms: number; bytes: number }>;
+  // Opened at the first reading or question, and again while the disk refuses it.
+  private readonly series: LazyDatabase<ReturnType<typeof statementsOf>>;
 
   constructor(file: string) {
-    privateDatabaseFile(file);
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS counters (
-        interface TEXT PRIMARY KEY, epoch TEXT NOT NULL, rx INTEGER NOT NULL, tx INTEGER NOT NULL, sampled_at INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS usage (
-        interface TEXT NOT NULL, from_ms INTEGER NOT NULL, to_ms INTEGER NOT NULL,
-        rx_bytes INTEGER NOT NULL, tx_bytes INTEGER NOT NULL);
-      CREATE INDEX IF NOT EXISTS usage_by_end ON usage (to_ms);
-      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    `);
-    this.keptCounters = this.db.prepare('SELECT epoch, rx, tx, sampled_at FROM counters WHERE interface = ?');
-    this.keepCounters = this.db.prepare(`INSERT INTO counters (interface, epoch, rx, tx, sampled_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT(interface) DO UPDATE SET epoch = excluded.epoch, rx = excluded.rx, tx = excluded.tx, sampled_at = excluded.sampled_at`);
-    this.addUsage = this.db.prepare('INSERT INTO usage (interface, from_ms, to_ms, rx_bytes, tx_bytes) VALUES (?, ?, ?, ?, ?)');
-    this.getMeta = this.db.prepare('SELECT value FROM meta WHERE key = ?');
-    this.setMeta = this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-    this.prune = this.db.prepare('DELETE FROM usage WHERE to_ms < ?');
-    this.pruneCounters = this.db.prepare('DELETE FROM counters WHERE sampled_at < ?');
-    this.inWindow = this.db.prepare(
-      'SELECT interface, from_ms, to_ms, rx_bytes + tx_bytes AS bytes FROM usage WHERE to_ms > ? AND from_ms < ?');
+    this.series = new LazyDatabase(() => {
+      privateDatabaseFile(file);
+      return openSqlite(file);
+    }, statementsOf);
   }
 
   /**
@@ -97,11 +100,12 @@ export class UsageSeries {
    * only those `counts` accepts add traffic.
    */
   record(table: CounterTable, takenAtMs: number, counts: (name: string) => boolean): void {
-    this.db.transaction(() => {
-      const lastRun = Number(this.getMeta.get('sampled_at')?.value ?? NaN);
+    const st = this.series.get();
+    st.db.transaction(() => {
+      const lastRun = Number(st.getMeta.get('sampled_at')?.value ?? NaN);
       for (const i of table.interfaces) {
         const epoch = epochOf(table.bootId, i);
-        const kept = this.keptCounters.get(i.name);
+        const kept = st.keptCounters.get(i.name);
         // A reading older than what is kept (another sampler got there first) is stale.
         if (kept && kept.sampled_at > takenAtMs) continue;
         let step: Step | null = null;
@@ -114,14 +118,14 @@ export class UsageSeries {
           step = { rx: i.rxBytes, tx: i.txBytes };
         }
         // With no reading before at all, this one is only the baseline: what came before is unknown.
-        this.keepCounters.run(i.name, epoch, i.rxBytes, i.txBytes, takenAtMs);
+        st.keepCounters.run(i.name, epoch, i.rxBytes, i.txBytes, takenAtMs);
         if (!step || step.rx + step.tx <= 0 || !counts(i.name)) continue;
         fromMs = Math.min(fromMs, takenAtMs - 1);
-        this.addUsage.run(i.name, fromMs, takenAtMs, step.rx, step.tx);
+        st.addUsage.run(i.name, fromMs, takenAtMs, step.rx, step.tx);
       }
-      if (!(lastRun > takenAtMs)) this.setMeta.run('sampled_at', String(takenAtMs));
-      this.prune.run(takenAtMs - RETENTION_MS);
-      this.pruneCounters.run(takenAtMs - RETENTION_MS);
+      if (!(lastRun > takenAtMs)) st.setMeta.run('sampled_at', String(takenAtMs));
+      st.prune.run(takenAtMs - RETENTION_MS);
+      st.pruneCounters.run(takenAtMs - RETENTION_MS);
     }).immediate();
   }
 
@@ -133,7 +137,8 @@ export class UsageSeries {
     const byInterface: Record<string, number> = {};
     let bytes = 0;
     if (!(endMs > startMs)) return { bytes, byInterface };
-    for (const row of this.inWindow.all(startMs, endMs)) {
+    const st = this.series.get();
+    for (const row of st.inWindow.all(startMs, endMs)) {
       const inside = Math.min(row.to_ms, endMs) - Math.max(row.from_ms, startMs);
       const share = row.bytes * (inside / (row.to_ms - row.from_ms));
       bytes += share;
@@ -143,6 +148,6 @@ export class UsageSeries {
   }
 
   close(): void {
-    this.db.close();
+    this.series.close();
   }
 }

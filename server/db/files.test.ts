@@ -1,4 +1,4 @@
-import { chmodSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '.';
@@ -19,7 +19,9 @@ describe('the SQLite database on disk', () => {
       const { db } = openDatabase({ sqliteFile: file });
       await migrateToLatest(db);
       await db.insertInto('accounts').values({ id: 'a', email: 'a@example.test', password_hash: null, facebook_id: null, phone_number: null, created_at: 1 }).execute();
-      expect([file, `${file}-wal`, `${file}-shm`].map(modeOf), file).toEqual([0o600, 0o600, 0o600]);
+      expect([file, `${file}-wal`].map(modeOf), file).toEqual([0o600, 0o600]);
+      // The WAL index is kept in memory, not in a -shm file beside it.
+      expect(existsSync(`${file}-shm`), file).toBe(false);
       await db.destroy();
     }
     expect(modeOf(join(root, 'data'))).toBe(0o700);

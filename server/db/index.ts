@@ -1,8 +1,9 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationResultSet } from 'kysely';
 import pg from 'pg';
+import { privateDatabaseFile, privateDir } from '../../hosting/privateFiles';
+import { openSqlite } from '../../hosting/sqliteStorage';
 import { checkpointInBackground } from './checkpoints';
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -15,19 +16,6 @@ export interface OpenedDb {
   dialect: Dialect;
 }
 
-/**
- * The database holds e-mails and password hashes: its folder and file are for this user alone.
- * SQLite gives the -wal and -shm files the mode of the database file; files of an older run are
- * tightened too.
- */
-function keepPrivate(sqliteFile: string): void {
-  mkdirSync(dirname(sqliteFile), { recursive: true, mode: 0o700 });
-  if (!existsSync(sqliteFile)) closeSync(openSync(sqliteFile, 'a', 0o600));
-  for (const f of [sqliteFile, `${sqliteFile}-wal`, `${sqliteFile}-shm`]) {
-    if (existsSync(f)) chmodSync(f, 0o600);
-  }
-}
-
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 
 /**
@@ -37,7 +25,12 @@ const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 export const sqliteFileOf = (db: Db): SQLite.Database | undefined => sqliteFiles.get(db);
 export const dialectOf = (db: Db): Dialect => (sqliteFiles.has(db) ? 'sqlite' : 'postgres');
 
-/** SQLite in one file by default; PostgreSQL when an address is given. */
+/**
+ * SQLite in one file by default; PostgreSQL when an address is given. The SQLite file holds
+ * e-mails and password hashes: it and its folder are for this user alone. Its WAL index is kept in
+ * heap memory (no -shm file), so a disk that turns read-only fails writes instead of ending the
+ * process; the open fails while the file cannot be written.
+ */
 export function openDatabase(opts: { sqliteFile: string; databaseUrl?: string }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -46,8 +39,9 @@ export function openDatabase(opts: { sqliteFile: string; databaseUrl?: string })
     pool.on('error', (e) => { console.error('PostgreSQL connection lost:', e.message); });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  keepPrivate(opts.sqliteFile);
-  const file = new SQLite(opts.sqliteFile);
+  privateDir(dirname(opts.sqliteFile));
+  privateDatabaseFile(opts.sqliteFile);
+  const file = openSqlite(opts.sqliteFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -24,7 +24,7 @@ export interface TestWrite {
 }
 
 /** What became of one row: its id, the id of the same row stored before, or why it was not stored. */
-export type WriteOutcome = { id: number } | { keyTaken: true } | { error: string };
+export type WriteOutcome = { id: number } | { keyTaken: true } | { error: string; code?: string };
 
 export { ThreadStopped as WriterStopped } from './fileThread';
 
@@ -62,8 +62,10 @@ const write = (t) => {
 const one = db.transaction(write);
 const whole = db.transaction((tests) => tests.map(write));
 const rowOf = (t) => (typeof t === 'string' ? JSON.parse(t) : t);
+// The code tells a disk that refused the write (SQLITE_IOERR, SQLITE_READONLY...) from a bad row.
+const failure = (e) => ({ error: String((e && e.message) || e), code: e && typeof e.code === 'string' ? e.code : undefined });
 const apart = db.transaction((tests) => tests.map((t) => {
-  try { return one(t); } catch (e) { return { error: String((e && e.message) || e) }; }
+  try { return one(t); } catch (e) { return failure(e); }
 }));
 const all = (tests) => { try { return whole(tests); } catch { return apart(tests); } };
 let queue = [];
@@ -74,7 +76,7 @@ function flush() {
   checkpointsStopped();
   const tests = batches.flatMap((b) => b.tests.map(rowOf));
   let outcomes;
-  try { outcomes = all(tests); } catch (e) { outcomes = tests.map(() => ({ error: String((e && e.message) || e) })); }
+  try { outcomes = all(tests); } catch (e) { outcomes = tests.map(() => failure(e)); }
   let at = 0;
   for (const b of batches) {
     parentPort.postMessage({ seq: b.seq, outcomes: outcomes.slice(at, at + b.tests.length) });

@@ -35,7 +35,9 @@ async function sqliteUpload(db: Db, file: SQLite.Database, record: () => Speedte
   const outcome = await writerOf(file, sqliteStatements).write(write ?? writeOf(record(), received));
   if ('id' in outcome) return outcome.id;
   if ('keyTaken' in outcome) throw new UploadKeyReused('the upload key was already used for another test');
-  throw new Error(`storing the test failed: ${outcome.error}`);
+  const message = `storing the test failed: ${outcome.error}`;
+  // With the thread's code, so that a disk that refused the write is answered as such.
+  throw Object.assign(new Error(message), { code: outcome.code });
 }
 
 const pgText = uploadSql('postgres');
