@@ -31,6 +31,8 @@ export interface ServerConfig {
   mailFrom?: string;
   /** Bounds and names of the speed-test page; unset members take their defaults. */
   speedtest?: Partial<import('./speedtestPage/settings').SpeedtestSettings>;
+  /** Limits of the accounts service and its password-hashing pool; unset members take their defaults. */
+  accounts?: Partial<import('./accounts/settings').AccountsSettings>;
   /** Push messaging: operator key, queue bounds; unset members take their defaults. */
   messaging?: Partial<import('./messaging/settings').MessagingSettings>;
   /** Who runs the service and how long it keeps data, as the information pages say; unset members take their defaults. */

@@ -9,6 +9,7 @@ import { AccountsService, RESET_CODE_LIFETIME_MS } from './service';
 import { devVerifier } from './facebook';
 import type { OutgoingMail } from './mailer';
 import { lastResetCode, outboxMails } from '../testing/outbox';
+import { isLiveSession } from './repository';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startTestServer({ devFacebook: true }); });
@@ -68,6 +69,60 @@ describe('accounts by e-mail and password', () => {
   });
 });
 
+describe('refresh tokens, renewed at each use', () => {
+  /** Whether an ID token still proves its session, as every route that asks who calls checks it. */
+  const proves = async (idToken: unknown): Promise<boolean> => {
+    const claims = await verifyIdToken(String(idToken), server.deps.config.tokenSecret);
+    return claims !== null && isLiveSession(server.deps.db, claims.sid, claims.uid, Date.now());
+  };
+
+  it('hand out the next token with each renewal; one used again later ends the session, its newest token and ID tokens too', async () => {
+    const { body: up } = await accounts('signUp', { email: 'rotate@example.test', password: 'rotate-pass' });
+    const tokens = [up.refreshToken];
+    const idTokens = [up.idToken];
+    for (let i = 0; i < 3; i++) {
+      const renewed = await accounts('token', { refreshToken: tokens.at(-1) });
+      expect(renewed.status).toBe(200);
+      expect(renewed.body.refreshToken).toEqual(expect.any(String));
+      tokens.push(renewed.body.refreshToken);
+      idTokens.push(renewed.body.idToken);
+    }
+    expect(new Set(tokens).size).toBe(tokens.length);
+    expect(await proves(idTokens[0])).toBe(true);
+
+    // A token spent two renewals ago can only be a copy: whoever holds the session loses it.
+    expect(await accounts('token', { refreshToken: tokens[1] })).toEqual({ status: 401, body: { error: 'session-expired' } });
+    expect(await accounts('token', { refreshToken: tokens.at(-1) })).toEqual({ status: 401, body: { error: 'session-expired' } });
+    expect(await Promise.all(idTokens.map(proves))).toEqual(idTokens.map(() => false));
+    // Another session of the same account lives on.
+    const other = await accounts('signIn', { email: 'rotate@example.test', password: 'rotate-pass' });
+    expect((await accounts('token', { refreshToken: other.body.refreshToken })).status).toBe(200);
+  });
+
+  it('renew a token once more within its grace, for an answer lost on its way, and never after it', async () => {
+    let now = Date.now();
+    const service = new AccountsService({
+      db: server.deps.db, tokenSecret: server.deps.config.tokenSecret, siteBase: 'http://site.test/ovu',
+      mailer: { send: async () => undefined }, facebook: devVerifier('x'), nowMs: () => now, settings: { refreshReuseGraceMs: 60_000 },
+    });
+    const { refreshToken: spent } = await service.signUp('lost-answer@example.test', 'lost-pass', '198.51.100.40');
+    const lost = (await service.renew(spent!)).refreshToken!;
+    now += 59_000;
+    const again = (await service.renew(spent!)).refreshToken!;
+    expect(again).not.toBe(lost);
+    const kept = (await service.renew(again)).refreshToken!;
+    // The answer that was lost is not the session's any more.
+    await expect(service.renew(lost)).rejects.toMatchObject({ code: 'session-expired' });
+    await expect(service.renew(kept)).rejects.toMatchObject({ code: 'session-expired' });
+
+    const { refreshToken: late } = await service.signIn('lost-answer@example.test', 'lost-pass', '198.51.100.40');
+    const next = (await service.renew(late!)).refreshToken!;
+    now += 61_000;
+    await expect(service.renew(late!)).rejects.toMatchObject({ code: 'session-expired' });
+    await expect(service.renew(next)).rejects.toMatchObject({ code: 'session-expired' });
+  });
+});
+
 describe('password reset', () => {
   it('mails a single-use code to the outbox that sets the new password and ends old sessions', async () => {
     const { body: first } = await accounts('signUp', { email: 'reset@example.test', password: 'old-pass' });
@@ -95,16 +150,16 @@ describe('password reset', () => {
       db: server.deps.db, tokenSecret: 'x'.repeat(32), siteBase: 'http://site.test/ovu',
       mailer: { send: async (m) => { sent.push(m); } }, facebook: devVerifier('x'), nowMs: () => now,
     });
-    await service.signUp('clock@example.test', 'old-pass');
+    await service.signUp('clock@example.test', 'old-pass', '127.0.0.1');
     const codeOf = (m: OutgoingMail) => /^([A-Za-z0-9_-]{22})$/m.exec(m.text)![1];
 
     await service.sendPasswordReset('clock@example.test', '127.0.0.1');
     await service.sendPasswordReset('clock@example.test', '127.0.0.1');
     const [replaced, latest] = sent.map(codeOf);
-    await expect(service.confirmPasswordReset(replaced, 'new-pass')).rejects.toMatchObject({ code: 'invalid-action-code' });
+    await expect(service.confirmPasswordReset(replaced, 'new-pass', '127.0.0.1')).rejects.toMatchObject({ code: 'invalid-action-code' });
 
     now += RESET_CODE_LIFETIME_MS + 1;
-    await expect(service.confirmPasswordReset(latest, 'new-pass')).rejects.toMatchObject({ code: 'invalid-action-code' });
+    await expect(service.confirmPasswordReset(latest, 'new-pass', '127.0.0.1')).rejects.toMatchObject({ code: 'invalid-action-code' });
     await expect(service.signIn('clock@example.test', 'old-pass', '127.0.0.1')).resolves.toBeDefined();
   });
 });

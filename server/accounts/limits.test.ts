@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
+import { postFrom, statusCounts } from '../testing/fromAddress';
 import { startTestServer } from '../testing/testServer';
 import { devVerifier } from './facebook';
 import { AttemptCounters, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS, TooManyRequests, type LimitRule } from './limits';
@@ -119,10 +120,62 @@ describe('limits by client address and over time', () => {
 
   it('starts an account afresh after its right password', async () => {
     const accounts = service();
-    await accounts.signUp('returns@example.test', 'right-pass');
+    await accounts.signUp('returns@example.test', 'right-pass', '198.51.100.99');
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < freeAttempts - 1; i++) expect(await outcome(accounts.signIn('returns@example.test', 'wrong', `198.51.100.${round}`))).toBe('wrong');
       expect(await outcome(accounts.signIn('returns@example.test', 'right-pass', `198.51.100.${round}`))).toBe('ok');
     }
+  });
+});
+
+describe('limits that hold however many requests come at once, across two backends', () => {
+  // Each case from a loopback address of its own, so that no other test's attempts count with it.
+  const from = (address: string, i: number, path: string, body: unknown) =>
+    postFrom(address, (i % 2 ? second : first).port, `/ovu${path}`, body);
+
+  it.each([
+    ['sign-in guesses, each for another account', '127.0.0.10', 200, 30, 400,
+      (i: number) => ['/accounts/signIn', { email: `guess-${i}@example.test`, password: 'wrong-pass' }] as const],
+    ['sign-ups', '127.0.0.11', 26, 20, 200,
+      (i: number) => ['/accounts/signUp', { email: `flood-${i}@example.test`, password: 'flood-pass' }] as const],
+    ['push registrations', '127.0.0.12', 26, 20, 200,
+      () => ['/messaging/register', { app: 'KALVSpeedTest' }] as const],
+    ['reset confirmations with made-up codes', '127.0.0.13', 16, 10, 400,
+      (i: number) => ['/accounts/confirmReset', { code: `made-up-code-${i}`, newPassword: 'new-pass-1' }] as const],
+  ])('%s from one address: exactly the limit is let through', async (_what, address, sent, limit, through, request) => {
+    const answers = await Promise.all(Array.from({ length: sent }, (_, i) => {
+      const [path, body] = request(i);
+      return from(address, i, path, body);
+    }));
+    expect(statusCounts(answers)).toEqual({ [through]: limit, 429: sent - limit });
+    for (const refused of answers.filter((a) => a.status === 429)) {
+      expect(refused.body).toEqual({ error: 'too-many-requests', retryAfterS: expect.any(Number) });
+      expect(Number(refused.retryAfter)).toBe(refused.body.retryAfterS);
+    }
+  });
+});
+
+describe('password hashing on a bounded pool', () => {
+  let busy: RunningServer;
+  beforeAll(async () => { busy = await startTestServer({ accounts: { hashThreads: 1, hashQueueMax: 2 } }); });
+  afterAll(async () => { await busy.close(); });
+
+  it('answers 503 with a wait past its queue, and a made-up reset code never waits for it', async () => {
+    // From addresses of their own, so that only the pool can refuse them.
+    const signUps = Array.from({ length: 16 }, (_, i) =>
+      postFrom(`127.0.2.${i + 1}`, busy.port, '/ovu/accounts/signUp', { email: `pooled-${i}@example.test`, password: 'pooled-pass' }));
+    const guess = await postFrom('127.0.3.1', busy.port, '/ovu/accounts/confirmReset', { code: 'made-up-code', newPassword: 'new-pass-1' });
+    expect(guess).toMatchObject({ status: 400, body: { error: 'invalid-action-code' } });
+    const answers = await Promise.all(signUps);
+    const counts = statusCounts(answers);
+    expect(Object.keys(counts).sort()).toEqual(['200', '503']);
+    for (const a of answers.filter((x) => x.status === 503)) {
+      expect(a.body).toEqual({ error: 'too-many-requests', retryAfterS: 1 });
+      expect(a.retryAfter).toBe('1');
+    }
+    // A refused sign-up made no account: it may be sent again.
+    const refused = answers.findIndex((a) => a.status === 503);
+    const again = await postFrom('127.0.2.99', busy.port, '/ovu/accounts/signUp', { email: `pooled-${refused}@example.test`, password: 'pooled-pass' });
+    expect(again.status).toBe(200);
   });
 });

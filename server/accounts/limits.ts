@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
+import { DEFAULT_ACCOUNTS, type AccountsSettings } from './settings';
 
 /** How many attempts one key gets, and how long it waits after them. */
 export interface LimitRule {
@@ -16,11 +17,26 @@ export interface LimitRule {
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
-// Several people may share one address (carrier NAT), so an address gets more than an account.
-export const SIGN_IN_PER_ACCOUNT: LimitRule = { freeAttempts: 5, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE_MS, quietMs: HOUR_MS };
-export const SIGN_IN_PER_ADDRESS: LimitRule = { freeAttempts: 30, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE_MS, quietMs: HOUR_MS };
-export const RESET_MAIL_PER_ACCOUNT: LimitRule = { freeAttempts: 3, firstWaitMs: MINUTE_MS, maxWaitMs: HOUR_MS, quietMs: 24 * HOUR_MS };
-export const RESET_MAIL_PER_ADDRESS: LimitRule = { freeAttempts: 10, firstWaitMs: MINUTE_MS, maxWaitMs: HOUR_MS, quietMs: 24 * HOUR_MS };
+const signInRule = (freeAttempts: number): LimitRule => ({ freeAttempts, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE_MS, quietMs: HOUR_MS });
+const dailyRule = (freeAttempts: number): LimitRule => ({ freeAttempts, firstWaitMs: MINUTE_MS, maxWaitMs: HOUR_MS, quietMs: 24 * HOUR_MS });
+/** For what one address may make (accounts, push registrations): a burst, then one now and then, afresh after a quiet hour. */
+export const hourlyRule = (freeAttempts: number): LimitRule => ({ freeAttempts, firstWaitMs: MINUTE_MS, maxWaitMs: HOUR_MS, quietMs: HOUR_MS });
+
+/** The rules of the accounts service, with the free attempts its settings give. */
+export function limitRules(s: AccountsSettings) {
+  return {
+    signInPerAccount: signInRule(s.signInsPerAccount),
+    signInPerAddress: signInRule(s.signInsPerAddress),
+    resetMailPerAccount: dailyRule(s.resetMailsPerAccount),
+    resetMailPerAddress: dailyRule(s.resetMailsPerAddress),
+    resetConfirmPerAddress: dailyRule(s.resetConfirmsPerAddress),
+    signUpPerAddress: hourlyRule(s.signUpsPerAddress),
+  };
+}
+
+export const SIGN_IN_PER_ACCOUNT = limitRules(DEFAULT_ACCOUNTS).signInPerAccount;
+export const SIGN_IN_PER_ADDRESS = limitRules(DEFAULT_ACCOUNTS).signInPerAddress;
+export const RESET_MAIL_PER_ACCOUNT = limitRules(DEFAULT_ACCOUNTS).resetMailPerAccount;
 
 const PRUNE_EVERY_MS = 10 * MINUTE_MS;
 /** Longer than any rule's quiet time. */
@@ -81,6 +97,21 @@ export class AttemptCounters {
     await this.count(key, rule, false);
   }
 
+  /**
+   * Gives back an attempt counted by take that did not happen after all (it was refused elsewhere,
+   * or it succeeded where only failures count); a wait that attempt started ends with it.
+   */
+  async giveBack(key: string, rule: LimitRule): Promise<void> {
+    await this.db.updateTable('auth_limits')
+      .set({
+        hits: sql<number>`hits - 1`,
+        blocked_until: sql<number>`CASE WHEN hits - 1 < ${rule.freeAttempts} THEN ${bigint(0)} ELSE blocked_until END`,
+      })
+      .where('key', '=', key)
+      .where('hits', '>', 0)
+      .execute();
+  }
+
   /** Forgets the key's attempts and wait. */
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('auth_limits').where('key', '=', key).execute();
@@ -123,7 +154,9 @@ export class AttemptCounters {
 }
 
 /** The counter keys of a limit: what is counted, for whom; e-mails and addresses only as keyed hashes. */
-export function limitKey(secret: string, what: 'sign-in' | 'reset-mail', whom: 'account' | 'address', value: string): string {
+export type Counted = 'sign-in' | 'reset-mail' | 'reset-confirm' | 'sign-up' | 'push-registration';
+
+export function limitKey(secret: string, what: Counted, whom: 'account' | 'address', value: string): string {
   const digest = createHmac('sha256', secret).update(`${what}:${whom}:${value}`).digest('hex');
   return `${what}:${whom}:${digest.slice(0, 40)}`;
 }

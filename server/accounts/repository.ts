@@ -29,14 +29,29 @@ export async function insertSession(db: Db, row: { token_hash: string; account_i
   await db.insertInto('account_sessions').values(row).execute();
 }
 
-/** The account of a live session. */
-export const accountOfSession = (db: Db, tokenHash: string, nowMs: number): Promise<AccountRow | undefined> =>
-  db.selectFrom('account_sessions')
+/** A live session with its account: which refresh token is current, and when it last moved on. */
+export async function liveSession(db: Db, sid: string, nowMs: number): Promise<{ account: AccountRow; generation: number; rotatedAt: number } | undefined> {
+  const row = await db.selectFrom('account_sessions')
     .innerJoin('accounts', 'accounts.id', 'account_sessions.account_id')
     .selectAll('accounts')
-    .where('account_sessions.token_hash', '=', tokenHash)
+    .select(['account_sessions.generation', 'account_sessions.rotated_at'])
+    .where('account_sessions.token_hash', '=', sid)
     .where('account_sessions.expires_at', '>', nowMs)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { generation, rotated_at, ...account } = row;
+  return { account, generation: Number(generation), rotatedAt: Number(rotated_at) };
+}
+
+/** Moves the session's current token on by one, unless another renewal did first; whether this one did. */
+export async function advanceSession(db: Db, sid: string, fromGeneration: number, nowMs: number): Promise<boolean> {
+  const r = await db.updateTable('account_sessions')
+    .set({ generation: fromGeneration + 1, rotated_at: nowMs })
+    .where('token_hash', '=', sid)
+    .where('generation', '=', fromGeneration)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
 
 /** Whether the session is the account's and has neither ended nor expired. */
 export async function isLiveSession(db: Db, tokenHash: string, accountId: string, nowMs: number): Promise<boolean> {
@@ -50,6 +65,13 @@ export async function isLiveSession(db: Db, tokenHash: string, accountId: string
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('account_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** The account a reset code is for, while it is unused and unexpired. */
+export async function resetCodeAccount(db: Db, codeHash: string, nowMs: number): Promise<string | undefined> {
+  const row = await db.selectFrom('password_resets').select('account_id')
+    .where('code_hash', '=', codeHash).where('expires_at', '>', nowMs).executeTakeFirst();
+  return row?.account_id;
 }
 
 /** Replaces the account's earlier reset codes with this one. */

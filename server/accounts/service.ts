@@ -5,16 +5,17 @@ import type { Db } from '../db';
 import { isEmailAddress, normalizeEmail } from './email';
 import { addressKey } from '../speedtestPage/streamSlots';
 import type { FacebookVerifier } from './facebook';
-import {
-  AttemptCounters, RESET_MAIL_PER_ACCOUNT, RESET_MAIL_PER_ADDRESS, SIGN_IN_PER_ACCOUNT, SIGN_IN_PER_ADDRESS, limitKey,
-} from './limits';
+import { HashingBusy, HashPool } from './hashPool';
+import { AttemptCounters, limitKey, limitRules, type Counted, type LimitRule } from './limits';
 import type { Mailer } from './mailer';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { newSessionId, readRefreshToken, refreshTokenOf } from './refreshTokens';
 import {
-  accountByEmail, accountByFacebookId, accountOfSession, deleteSession, insertAccount, insertSession,
-  isUniqueViolation, redeemResetCode, replaceResetCode, type AccountRow,
+  accountByEmail, accountByFacebookId, advanceSession, deleteSession, insertAccount, insertSession, isUniqueViolation,
+  liveSession, redeemResetCode, replaceResetCode, resetCodeAccount, type AccountRow,
 } from './repository';
 import { newSecret, secretHash } from './secrets';
+import { resolveAccountsSettings, type AccountsSettings } from './settings';
 
 export const SESSION_LIFETIME_MS = 365 * 24 * 3600 * 1000;
 export const RESET_CODE_LIFETIME_MS = 3600 * 1000;
@@ -32,6 +33,8 @@ export interface AccountsDeps {
   siteBase: string;
   mailer: Mailer;
   facebook: FacebookVerifier;
+  /** Limits and the hashing pool; unset members take their defaults. */
+  settings?: Partial<AccountsSettings>;
   nowMs?: () => number;
 }
 
@@ -45,25 +48,48 @@ function checkNewPassword(password: string): void {
 export class AccountsService {
   private readonly now: () => number;
   private readonly counters: AttemptCounters;
+  private readonly settings: AccountsSettings;
+  private readonly rules: ReturnType<typeof limitRules>;
+  private readonly hashing: HashPool;
 
   constructor(private readonly deps: AccountsDeps) {
     this.now = deps.nowMs ?? Date.now;
     this.counters = new AttemptCounters(deps.db, this.now);
+    this.settings = resolveAccountsSettings(deps.settings);
+    this.rules = limitRules(this.settings);
+    this.hashing = new HashPool(this.settings.hashThreads, this.settings.hashQueueMax);
   }
 
-  private limitKeys(what: 'sign-in' | 'reset-mail', email: string, clientAddress: string) {
+  private limitKeys(what: Counted, email: string, clientAddress: string) {
     return {
       account: limitKey(this.deps.tokenSecret, what, 'account', email),
       address: limitKey(this.deps.tokenSecret, what, 'address', addressKey(clientAddress)),
     };
   }
 
-  async signUp(emailText: string, password: string): Promise<SessionAnswer> {
+  /**
+   * Hashing work on the pool; refused there, the attempts counted for it are given back, as
+   * nothing was tried.
+   */
+  private async hashed<T>(work: () => Promise<T>, counted: Array<[string, LimitRule]>): Promise<T> {
+    try {
+      return await this.hashing.run(work);
+    } catch (e) {
+      if (e instanceof HashingBusy) for (const [key, rule] of counted) await this.counters.giveBack(key, rule);
+      throw e;
+    }
+  }
+
+  /** Each address gets a few sign-ups; each is counted before its password is hashed, so a burst waits too. */
+  async signUp(emailText: string, password: string, clientAddress: string): Promise<SessionAnswer> {
     const email = normalizeEmail(emailText);
     if (!isEmailAddress(email)) throw new AccountsError(400, 'invalid-email');
     checkNewPassword(password);
+    const { address } = this.limitKeys('sign-up', email, clientAddress);
+    await this.counters.take(address, this.rules.signUpPerAddress);
+    const passwordHash = await this.hashed(() => hashPassword(password), [[address, this.rules.signUpPerAddress]]);
     const account: AccountRow = {
-      id: randomUUID(), email, password_hash: await hashPassword(password), facebook_id: null, phone_number: null, created_at: this.now(),
+      id: randomUUID(), email, password_hash: passwordHash, facebook_id: null, phone_number: null, created_at: this.now(),
     };
     try {
       await insertAccount(this.deps.db, account);
@@ -76,22 +102,29 @@ export class AccountsService {
 
   /**
    * Each address and each e-mail (known or not) gets a few wrong passwords, then waits that double.
-   * An account's attempt is counted before its password is checked, so parallel guesses wait too;
-   * an address counts only its failures, as many people may sign in from one.
+   * Both attempts are counted before the password is checked, so however many guesses come at once,
+   * no more than the free ones are checked; an address is given back its right ones, as many people
+   * may sign in from one.
    */
   async signIn(emailText: string, password: string, clientAddress: string): Promise<SessionAnswer> {
     const email = normalizeEmail(emailText);
     const keys = this.limitKeys('sign-in', email, clientAddress);
-    await this.counters.check(keys.address);
-    await this.counters.take(keys.account, SIGN_IN_PER_ACCOUNT);
-    const account = await accountByEmail(this.deps.db, email);
-    let right = false;
-    if (account?.password_hash) right = await verifyPassword(password, account.password_hash);
-    else await burnPasswordCheck(password);
-    if (!account || !right) {
-      await this.counters.record(keys.address, SIGN_IN_PER_ADDRESS);
-      throw new AccountsError(400, 'invalid-credential');
+    const { signInPerAddress, signInPerAccount } = this.rules;
+    await this.counters.take(keys.address, signInPerAddress);
+    try {
+      await this.counters.take(keys.account, signInPerAccount);
+    } catch (e) {
+      await this.counters.giveBack(keys.address, signInPerAddress);
+      throw e;
     }
+    const account = await accountByEmail(this.deps.db, email);
+    const stored = account?.password_hash;
+    const right = await this.hashed(
+      () => (stored ? verifyPassword(password, stored) : burnPasswordCheck(password).then(() => false)),
+      [[keys.address, signInPerAddress], [keys.account, signInPerAccount]],
+    );
+    if (!account || !right) throw new AccountsError(400, 'invalid-credential');
+    await this.counters.giveBack(keys.address, signInPerAddress);
     await this.counters.clear(keys.account);
     return this.startSession(account);
   }
@@ -118,16 +151,36 @@ export class AccountsService {
     return { ...(await this.startSession(account)), profile: { first_name: profile.first_name, last_name: profile.last_name } };
   }
 
-  /** A fresh ID token for a live session. */
+  /**
+   * A fresh ID token and the session's next refresh token. The token renewed is spent: used again
+   * after its grace (an answer lost on its way may be fetched once more), it is taken for a stolen
+   * copy's, and the session ends for whoever holds it, its current token included.
+   */
   async renew(refreshToken: string): Promise<SessionAnswer> {
-    const sid = secretHash(refreshToken);
-    const account = await accountOfSession(this.deps.db, sid, this.now());
-    if (!account) throw new AccountsError(401, 'session-expired');
-    return this.idTokenAnswer(account, sid);
+    const token = readRefreshToken(this.deps.tokenSecret, refreshToken);
+    // Two renewals of one token at once: the one that lost the race looks again.
+    for (let attempt = 0; token && attempt < 3; attempt++) {
+      const now = this.now();
+      const session = await liveSession(this.deps.db, token.sid, now);
+      if (!session) break;
+      const current = token.generation === session.generation;
+      const justSpent = token.generation === session.generation - 1 && now - session.rotatedAt <= this.settings.refreshReuseGraceMs;
+      if (!current && !justSpent) {
+        await deleteSession(this.deps.db, token.sid);
+        console.error('accounts: a spent refresh token was used again; its session is ended');
+        break;
+      }
+      if (!(await advanceSession(this.deps.db, token.sid, session.generation, now))) continue;
+      const next = refreshTokenOf(this.deps.tokenSecret, { sid: token.sid, generation: session.generation + 1 });
+      return { ...(await this.idTokenAnswer(session.account, token.sid)), refreshToken: next };
+    }
+    throw new AccountsError(401, 'session-expired');
   }
 
+  /** Ends the session of any of its refresh tokens. */
   async signOut(refreshToken: string): Promise<void> {
-    await deleteSession(this.deps.db, secretHash(refreshToken));
+    const token = readRefreshToken(this.deps.tokenSecret, refreshToken);
+    if (token) await deleteSession(this.deps.db, token.sid);
   }
 
   /**
@@ -137,8 +190,8 @@ export class AccountsService {
   async sendPasswordReset(emailText: string, clientAddress: string): Promise<void> {
     const email = normalizeEmail(emailText);
     const keys = this.limitKeys('reset-mail', email, clientAddress);
-    await this.counters.take(keys.address, RESET_MAIL_PER_ADDRESS);
-    await this.counters.take(keys.account, RESET_MAIL_PER_ACCOUNT);
+    await this.counters.take(keys.address, this.rules.resetMailPerAddress);
+    await this.counters.take(keys.account, this.rules.resetMailPerAccount);
     const account = await accountByEmail(this.deps.db, email);
     if (!account) throw new AccountsError(400, 'user-not-found');
     const code = newSecret();
@@ -146,18 +199,25 @@ export class AccountsService {
     await this.deps.mailer.send(resetMail(email, code, this.deps.siteBase));
   }
 
-  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+  /**
+   * Every confirmation counts against its client address; the code is looked up before the new
+   * password is hashed, so a guess costs no hashing.
+   */
+  async confirmPasswordReset(code: string, newPassword: string, clientAddress: string): Promise<void> {
     checkNewPassword(newPassword);
-    const ok = await redeemResetCode(this.deps.db, secretHash(code.trim()), await hashPassword(newPassword), this.now());
-    if (!ok) throw new AccountsError(400, 'invalid-action-code');
+    const { address } = this.limitKeys('reset-confirm', '', clientAddress);
+    await this.counters.take(address, this.rules.resetConfirmPerAddress);
+    const codeHash = secretHash(code.trim());
+    if (!(await resetCodeAccount(this.deps.db, codeHash, this.now()))) throw new AccountsError(400, 'invalid-action-code');
+    const passwordHash = await this.hashed(() => hashPassword(newPassword), [[address, this.rules.resetConfirmPerAddress]]);
+    if (!(await redeemResetCode(this.deps.db, codeHash, passwordHash, this.now()))) throw new AccountsError(400, 'invalid-action-code');
   }
 
   private async startSession(account: AccountRow): Promise<SessionAnswer> {
-    const refreshToken = newSecret();
-    const sid = secretHash(refreshToken);
+    const sid = newSessionId();
     const now = this.now();
     await insertSession(this.deps.db, { token_hash: sid, account_id: account.id, created_at: now, expires_at: now + SESSION_LIFETIME_MS });
-    return { ...(await this.idTokenAnswer(account, sid)), refreshToken };
+    return { ...(await this.idTokenAnswer(account, sid)), refreshToken: refreshTokenOf(this.deps.tokenSecret, { sid, generation: 0 }) };
   }
 
   private async idTokenAnswer(account: AccountRow, sid: string): Promise<SessionAnswer> {

@@ -110,10 +110,15 @@ export interface AccountsTable {
 
 /** A sign-in that can renew its ID tokens; only the hash of its refresh token is kept. */
 export interface AccountSessionsTable {
+  /** The session's id, the `sid` of its ID tokens: a random one, or the hash of its first refresh token. */
   token_hash: string;
   account_id: string;
   created_at: Millis;
   expires_at: Millis;
+  /** Which refresh token is the current one: each renewal moves it on by one. */
+  generation: Generated<number>;
+  /** When it last moved on; 0 before its first renewal. */
+  rotated_at: Generated<Millis>;
 }
 
 /** An unused password-reset code, by hash. */

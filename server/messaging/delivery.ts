@@ -6,7 +6,7 @@ import type { AckFrame, DeliveryFrame } from '../../protocol/messaging';
 import type { Db } from '../db';
 import { refuseUpgrade, routeUpgrades } from '../upgrades';
 import type { MessagingSettings } from './settings';
-import { acknowledge, dropExpired, tokenHash, touchDevice, waitingFor } from './store';
+import { acknowledge, dropExpired, dropIdleDevices, tokenHash, touchDevice, touchDevices, waitingFor } from './store';
 
 // A device only ever sends acknowledgements.
 export const FRAME_MAX = 256;
@@ -69,11 +69,14 @@ export class DeliveryHub {
 
   private async poll(): Promise<void> {
     const now = this.now();
+    const hashes = [...this.connections.keys()];
     if (now - this.lastExpiry >= EXPIRY_EVERY_MS) {
       this.lastExpiry = now;
       await dropExpired(this.db, now, this.s.maxAgeMs);
+      // Devices connected here are seen now, before any backend on the database forgets the idle ones.
+      await touchDevices(this.db, hashes, now);
+      await dropIdleDevices(this.db, now, this.s.deviceMaxIdleMs);
     }
-    const hashes = [...this.connections.keys()];
     for (let i = 0; i < hashes.length; i += BATCH) {
       const rows = await waitingFor(this.db, hashes.slice(i, i + BATCH), BATCH * 4);
       for (const m of rows) {

@@ -1,9 +1,13 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { DeliveryFrame } from '../../protocol/messaging';
 import type { RunningServer } from '../main';
 import { startTestServer, testConfig, freePort } from '../testing/testServer';
 import { startServer } from '../main';
+import { DeliveryHub } from './delivery';
+import { resolveMessagingSettings } from './settings';
 import { dropExpired, enqueue, tokenHash, waitingFor } from './store';
 
 const KEY = 'operator-key-for-tests';
@@ -190,5 +194,36 @@ describe('messaging service', () => {
     const d = await device(second, token);
     await send(first, { to: token, notification: note('across') });
     await expect.poll(() => titles(d.got), { timeout: 5000 }).toEqual(['across']);
+  });
+});
+
+describe('registrations of devices gone for good', () => {
+  it('are forgotten with their waiting messages once they have not connected for the set time, never one that is connected', async () => {
+    const s = await backend();
+    const [fresh, gone, connected] = [await register(s), await register(s), await register(s)];
+    await send(s, { to: gone, notification: note('never read') });
+    // A hub with its own clock on a server of its own, over the same database.
+    const http = createServer();
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    const DAY = 24 * 3600_000;
+    let now = Date.now();
+    const hub = new DeliveryHub(http, '/socket', s.deps.db, resolveMessagingSettings({ pollMs: 60_000, deviceMaxIdleMs: 90 * DAY }), () => now);
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/socket`, { headers: { authorization: `Bearer ${connected}` } });
+      sockets.push(ws);
+      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+      // Connected 100 days ago and never since, as far as the table says; the others by their tokens.
+      const seen = (token: string, daysAgo: number) =>
+        s.deps.db.updateTable('messaging_devices').set({ last_seen_at: now - daysAgo * DAY }).where('token_hash', '=', tokenHash(token)).execute();
+      await Promise.all([seen(fresh, 89), seen(gone, 91), seen(connected, 100)]);
+      now += 3600_000;
+      hub.nudge();
+      const devices = async () => (await s.deps.db.selectFrom('messaging_devices').select('token_hash').execute()).map((r) => r.token_hash).sort();
+      await expect.poll(devices).toEqual([tokenHash(fresh), tokenHash(connected)].sort());
+      expect(await waitingFor(s.deps.db, [tokenHash(gone)], 10)).toEqual([]);
+    } finally {
+      hub.close();
+      http.close();
+    }
   });
 });

@@ -4,11 +4,14 @@ import { isRecord } from '../../protocol/guards';
 import {
   DATA_FIELDS_MAX, MESSAGING_APP, MESSAGING_PATHS, parseNotification, type PushNotification, type RegisterAnswer, type SendAnswer,
 } from '../../protocol/messaging';
+import { AttemptCounters, hourlyRule, limitKey } from '../accounts/limits';
+import { limited } from '../accounts/refusals';
 import { BASE_PATH } from '../config';
 import type { ServerDeps } from '../deps';
 import { BadRequest, Forbidden, Unauthorized } from '../httpErrors';
 import { DeliveryHub } from './delivery';
 import { resolveMessagingSettings } from './settings';
+import { addressKey } from '../speedtestPage/streamSlots';
 import { enqueue, registerDevice, type Recipients } from './store';
 
 const TOKENS_MAX = 1000;
@@ -49,6 +52,8 @@ function notificationOf(value: unknown): PushNotification {
 export async function messagingRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const settings = resolveMessagingSettings(deps.config.messaging);
   const hub = new DeliveryHub(app.server, BASE_PATH + MESSAGING_PATHS.socket, deps.db, settings);
+  const registrations = new AttemptCounters(deps.db);
+  const registrationRule = hourlyRule(settings.registrationsPerAddress);
   // Before the HTTP server closes, which waits for every socket, the upgraded ones too.
   app.addHook('preClose', async () => { hub.close(); });
   app.addHook('onClose', async () => { await hub.settled(); });
@@ -60,7 +65,11 @@ export async function messagingRoutes(app: FastifyInstance, deps: ServerDeps): P
         properties: { app: { type: 'string', const: MESSAGING_APP } },
       },
     },
-  }, async (): Promise<RegisterAnswer> => ({ token: await registerDevice(deps.db, Date.now()) }));
+  }, async (req, reply) => limited(reply, async (): Promise<RegisterAnswer> => {
+    // Counted in the database, so that the limit holds across every backend on it.
+    await registrations.take(limitKey(deps.config.tokenSecret, 'push-registration', 'address', addressKey(req.ip)), registrationRule);
+    return { token: await registerDevice(deps.db, Date.now()) };
+  }));
 
   app.post(MESSAGING_PATHS.send, async (req): Promise<SendAnswer> => {
     operatorAllowed(req, settings.operatorKey);

@@ -10,6 +10,10 @@ export interface MessagingSettings {
   pollMs: number;
   /** Ping interval of a device connection; one unanswered ping ends it. */
   heartbeatMs: number;
+  /** Registrations one client address (an IPv6 one by its /64) may make before the waits begin. */
+  registrationsPerAddress: number;
+  /** A registered device that has not connected for this long is forgotten, with its waiting messages. */
+  deviceMaxIdleMs: number;
 }
 
 export const DEFAULT_MESSAGING: MessagingSettings = {
@@ -17,6 +21,8 @@ export const DEFAULT_MESSAGING: MessagingSettings = {
   maxAgeMs: 7 * 24 * 3600_000,
   pollMs: 1000,
   heartbeatMs: 30_000,
+  registrationsPerAddress: 20,
+  deviceMaxIdleMs: 90 * 24 * 3600_000,
 };
 
 /** Whole numbers within bounds; anything else is a mistake worth stopping for. */
@@ -35,15 +41,24 @@ export function resolveMessagingSettings(given: Partial<MessagingSettings> = {})
     maxAgeMs: bounded('maxAgeMs', s.maxAgeMs, 1000, 365 * 24 * 3600_000),
     pollMs: bounded('pollMs', s.pollMs, 50, 60_000),
     heartbeatMs: bounded('heartbeatMs', s.heartbeatMs, 1000, 600_000),
+    registrationsPerAddress: bounded('registrationsPerAddress', s.registrationsPerAddress, 1, 1_000_000),
+    // At least a day: a device away for a weekend must not lose its registration.
+    deviceMaxIdleMs: bounded('deviceMaxIdleMs', s.deviceMaxIdleMs, 24 * 3600_000, 10 * 365 * 24 * 3600_000),
   };
 }
 
 const whole = (text: string | undefined): number | undefined => (text === undefined || text === '' ? undefined : Number(text));
 
-/** OVU_PUSH_OPERATOR_KEY, OVU_PUSH_QUEUE_MAX, OVU_PUSH_MAX_AGE_S, OVU_PUSH_POLL_MS. */
+/**
+ * OVU_PUSH_OPERATOR_KEY, OVU_PUSH_QUEUE_MAX, OVU_PUSH_MAX_AGE_S, OVU_PUSH_POLL_MS, OVU_PUSH_REGISTRATIONS_PER_ADDRESS,
+ * OVU_PUSH_DEVICE_MAX_IDLE_DAYS.
+ */
 export function messagingSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<MessagingSettings> {
   const ageS = whole(env.OVU_PUSH_MAX_AGE_S);
+  const idleDays = whole(env.OVU_PUSH_DEVICE_MAX_IDLE_DAYS);
   return {
+    registrationsPerAddress: whole(env.OVU_PUSH_REGISTRATIONS_PER_ADDRESS),
+    deviceMaxIdleMs: idleDays === undefined ? undefined : idleDays * 24 * 3600_000,
     operatorKey: env.OVU_PUSH_OPERATOR_KEY || undefined,
     queueMax: whole(env.OVU_PUSH_QUEUE_MAX),
     maxAgeMs: ageS === undefined ? undefined : ageS * 1000,

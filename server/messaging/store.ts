@@ -78,3 +78,16 @@ export async function acknowledge(db: Db, hash: string, id: number): Promise<voi
 export async function dropExpired(db: Db, now: number, maxAgeMs: number): Promise<void> {
   await db.deleteFrom('messaging_queue').where('queued_at', '<', now - maxAgeMs).execute();
 }
+
+/** Marks these devices seen now: a device connected for months is still in use. */
+export async function touchDevices(db: Db, hashes: string[], now: number): Promise<void> {
+  for (let i = 0; i < hashes.length; i += 500) {
+    await db.updateTable('messaging_devices').set({ last_seen_at: now }).where('token_hash', 'in', hashes.slice(i, i + 500)).execute();
+  }
+}
+
+/** Forgets the devices not seen (connected) for maxIdleMs, with their waiting messages; answers how many. */
+export async function dropIdleDevices(db: Db, now: number, maxIdleMs: number): Promise<number> {
+  const r = await db.deleteFrom('messaging_devices').where('last_seen_at', '<', now - maxIdleMs).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ACCOUNTS_PATHS, type AccountsErrorAnswer, type DevFacebookProfile } from '../../protocol/accounts';
+import { ACCOUNTS_PATHS, type DevFacebookProfile } from '../../protocol/accounts';
 import { mintDevToken, usesDevFacebook, verifierFor } from '../accounts/facebook';
 import { mailerFor } from '../accounts/mailer';
 import { devFacebookPage, facebookDonePage, resetPage, type Page } from '../accounts/pages';
-import { TooManyRequests } from '../accounts/limits';
+import { limited } from '../accounts/refusals';
 import { AccountsService } from '../accounts/service';
 import type { ServerDeps } from '../deps';
 
@@ -14,17 +14,6 @@ const body = <P extends Record<string, { type: 'string'; maxLength: number }>>(p
 const emailPassword = body({ email: text(320), password: text(1024) });
 const token = (name: 'accessToken' | 'refreshToken') => body({ [name]: text(8192) });
 
-/** A refusal for now: the seconds to wait, in the header and in the body for the app. */
-async function limited<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
-  try {
-    return await work();
-  } catch (e) {
-    if (!(e instanceof TooManyRequests)) throw e;
-    const answer: AccountsErrorAnswer = { error: 'too-many-requests', retryAfterS: e.retryAfterS };
-    return reply.code(429).header('retry-after', String(e.retryAfterS)).send(answer);
-  }
-}
-
 /** The accounts service under /ovu/accounts: plain JSON, refusals as 4xx { error: code }. */
 export async function accountsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const { config } = deps;
@@ -34,6 +23,7 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServerDeps): Pr
     siteBase: config.siteBase,
     mailer: mailerFor(config),
     facebook: verifierFor(config),
+    settings: config.accounts,
   });
   // A fresh page (and script nonce) for every request.
   const sendPage = (make: () => Page) => async (_req: unknown, reply: FastifyReply) => {
@@ -42,7 +32,7 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServerDeps): Pr
   };
 
   app.post<{ Body: { email: string; password: string } }>(ACCOUNTS_PATHS.signUp, { schema: emailPassword },
-    async (req) => accounts.signUp(req.body.email, req.body.password));
+    async (req, reply) => limited(reply, () => accounts.signUp(req.body.email, req.body.password, req.ip)));
   app.post<{ Body: { email: string; password: string } }>(ACCOUNTS_PATHS.signIn, { schema: emailPassword },
     async (req, reply) => limited(reply, () => accounts.signIn(req.body.email, req.body.password, req.ip)));
   app.post<{ Body: { accessToken: string } }>(ACCOUNTS_PATHS.facebook, { schema: token('accessToken') },
@@ -55,7 +45,7 @@ export async function accountsRoutes(app: FastifyInstance, deps: ServerDeps): Pr
     async (req, reply) => limited(reply, async () => { await accounts.sendPasswordReset(req.body.email, req.ip); return { ok: true }; }));
   app.post<{ Body: { code: string; newPassword: string } }>(ACCOUNTS_PATHS.confirmReset,
     { schema: body({ code: text(256), newPassword: text(1024) }) },
-    async (req) => { await accounts.confirmPasswordReset(req.body.code, req.body.newPassword); return { ok: true }; });
+    async (req, reply) => limited(reply, async () => { await accounts.confirmPasswordReset(req.body.code, req.body.newPassword, req.ip); return { ok: true }; }));
 
   app.get(ACCOUNTS_PATHS.resetPage, sendPage(resetPage));
   app.get(ACCOUNTS_PATHS.facebookDonePage, sendPage(facebookDonePage));

@@ -11,6 +11,7 @@ import * as m009 from './009_messaging';
 import * as m010 from './010_rollups';
 import * as m011 from './011_speedtest_loaded_latency';
 import * as m012 from './012_opendata_order';
+import * as m013 from './013_session_rotation';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_rollups': m010,
   '011_speedtest_loaded_latency': m011,
   '012_opendata_order': m012,
+  '013_session_rotation': m013,
 };
