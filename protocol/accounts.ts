@@ -51,7 +51,10 @@ export interface SessionAnswer {
   idToken: string;
   /** Seconds the ID token stays valid. */
   expiresInS: number;
-  /** Absent in a renewal: the session keeps its refresh token. */
+  /**
+   * The session's refresh token: a renewal spends the one it took and answers the next, which the
+   * app keeps in its place. Absent only from an older backend's renewal.
+   */
   refreshToken?: string;
   user: AccountUserWire;
 }

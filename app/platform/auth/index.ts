@@ -134,8 +134,13 @@ export class WebAuthService implements AuthService {
   }
 
   private async renew(): Promise<string | null> {
-    const session = this.session;
+    let session = this.session;
     if (!session) return null;
+    // Another page of the app may have renewed the session since: its token is the one that counts now.
+    const kept = await this.stored();
+    if (kept && kept.user.uid === session.user.uid && kept.refreshToken !== session.refreshToken && this.session === session) {
+      this.session = session = kept;
+    }
     let answer: SessionAnswer;
     try {
       answer = sessionAnswerOf(await this.post(ACCOUNTS_PATHS.token, { refreshToken: session.refreshToken }));
@@ -148,6 +153,11 @@ export class WebAuthService implements AuthService {
     }
     if (this.session !== session) return null;
     this.idToken = { token: answer.idToken, expiresAtMs: this.nowMs() + answer.expiresInS * 1000 };
+    // Each renewal spends the token it took: the next one goes with the next renewal, and a start after.
+    if (answer.refreshToken) {
+      this.session = { refreshToken: answer.refreshToken, user: session.user };
+      await this.keep();
+    }
     return answer.idToken;
   }
 
@@ -156,13 +166,17 @@ export class WebAuthService implements AuthService {
     const user: AuthUser = { ...answer.user };
     this.session = { refreshToken: answer.refreshToken, user };
     this.idToken = { token: answer.idToken, expiresAtMs: this.nowMs() + answer.expiresInS * 1000 };
+    await this.keep();
+    this.report();
+    return user;
+  }
+
+  private async keep(): Promise<void> {
     try {
       await this.deps.store().setItem(SESSION_KEY, JSON.stringify(this.session));
     } catch {
       console.log('accounts: the session could not be kept for the next start');
     }
-    this.report();
-    return user;
   }
 
   private async end(): Promise<void> {
@@ -181,21 +195,26 @@ export class WebAuthService implements AuthService {
   }
 
   private async restore(): Promise<void> {
+    const kept = await this.stored();
+    if (kept && !this.session) this.session = kept;
+  }
+
+  /** The session the key-value store holds, if it holds a readable one. */
+  private async stored(): Promise<StoredSession | null> {
     let text: string | null = null;
     try {
       text = await this.deps.store().getItem(SESSION_KEY);
     } catch {
       console.log('accounts: the stored session could not be read');
     }
-    if (!text) return;
+    if (!text) return null;
     try {
       const stored: unknown = JSON.parse(text);
       const user = isRecord(stored) ? userOf(stored.user) : null;
-      if (isRecord(stored) && user && typeof stored.refreshToken === 'string' && !this.session) {
-        this.session = { refreshToken: stored.refreshToken, user };
-      }
+      return isRecord(stored) && user && typeof stored.refreshToken === 'string' ? { refreshToken: stored.refreshToken, user } : null;
     } catch {
       console.log('accounts: the stored session is unreadable');
+      return null;
     }
   }
 
