@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'no
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultJobOptions } from '../../app/platform/backgroundJob/types';
+import { MAX_BACKGROUND_JOBS } from '../../protocol/bridge';
 import { backgroundJobModule } from '../modules/backgroundJob';
 import { dataUsageModule } from '../modules/dataUsage';
 import { documentsModule } from '../modules/documents';
@@ -10,7 +11,7 @@ import type { CallContext, NativeModule } from '../modules/types';
 import type { CounterTable } from '../usage/counters';
 import type { Clock } from './clock';
 import { JobScheduler } from './scheduler';
-import { connectBridge, startDeviceProcess } from '../testing/testDevice';
+import { connectBridge, startDeviceProcess, startTestDevice } from '../testing/testDevice';
 import { tempDataDir } from '../../server/testing/throwaway';
 
 const MIB = 1024 * 1024;
@@ -154,11 +155,41 @@ describe('background jobs on the device side', () => {
     await s.close();
   });
 
-  it('refuses options that are not a schedule', async () => {
+  it.each([
+    ['no period', { period: 0, timeout: 30, flex: 0 }, /period/],
+    ['a period of a second', { period: 1, timeout: 30, flex: 0 }, /period/],
+    ['a period of 1e308 s', { period: 1e308, timeout: 30, flex: 0 }, /period/],
+    ['a timeout of a day', { period: 900, timeout: 86_400, flex: 0 }, /timeout/],
+    ['a flex longer than the period', { period: 900, timeout: 30, flex: 901 }, /flex/],
+    ['a negative flex', { period: 900, timeout: 30, flex: -1 }, /flex/],
+  ])('refuses options that are not a sane schedule: %s', async (_what, options, problem) => {
     const p = await phone({ s: 0, b: 1 }, 0);
     const m = jobModule(p, testClock());
-    await expect(m.methods.schedule!(noCall, 'BackgroundTask', { period: 0, timeout: 30, flex: 0 })).rejects.toThrow(/period/);
+    await expect(m.methods.schedule!(noCall, 'BackgroundTask', options)).rejects.toThrow(problem);
     expect(existsSync(p.file)).toBe(false);
+  });
+
+  it('takes the app\'s own schedule, and only so many jobs with names of bounded length', async () => {
+    const device = await startTestDevice();
+    const page = connectBridge(device);
+    try {
+      expect(await page.call('BackgroundJob', 'schedule', 'BackgroundTask', defaultJobOptions())).toBeNull();
+      await expect(page.call('BackgroundJob', 'schedule', 'x'.repeat(8 * MIB), defaultJobOptions())).rejects.toThrow(/job name/);
+      await expect(page.call('BackgroundJob', 'schedule', 'x'.repeat(65), defaultJobOptions())).rejects.toThrow(/job name/);
+      const names = Array.from({ length: 3000 }, (_, i) => `job-${i}`);
+      const outcomes = await Promise.allSettled(names.map((n) => page.call('BackgroundJob', 'schedule', n, defaultJobOptions())));
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(MAX_BACKGROUND_JOBS - 1);
+      for (const o of outcomes) if (o.status === 'rejected') expect(String(o.reason)).toMatch(/at most 16 jobs/);
+      // A job already there may be scheduled again, and one cancelled makes room.
+      expect(await page.call('BackgroundJob', 'schedule', 'BackgroundTask', defaultJobOptions(1800))).toBeNull();
+      await page.call('BackgroundJob', 'cancel', 'job-0');
+      expect(await page.call('BackgroundJob', 'schedule', 'job-2999', defaultJobOptions())).toBeNull();
+      const kept = JSON.parse(readFileSync(join(device.dir, 'background-jobs.json'), 'utf8')) as { jobs: unknown[] };
+      expect(kept.jobs).toHaveLength(MAX_BACKGROUND_JOBS);
+    } finally {
+      page.close();
+      await device.close();
+    }
   });
 
   it('takes a schedule and a cancel from the page in a device side of its own process', async () => {

@@ -56,6 +56,10 @@ export class JobScheduler {
 
   scheduled(): StoredJob[] { return [...this.#jobs.values()].map((j) => ({ ...j })); }
 
+  has(name: string): boolean { return this.#jobs.has(name); }
+
+  get size(): number { return this.#jobs.size; }
+
   isRunning(name: string): boolean { return this.#running.has(name); }
 
   /** Stops the timers; a run under way is left to end by itself. */

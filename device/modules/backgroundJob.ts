@@ -1,7 +1,7 @@
 import { appTaskRunners, type TaskModules } from '../backgroundTask/appTask';
 import type { Clock } from '../backgroundTask/clock';
 import { JobScheduler } from '../backgroundTask/scheduler';
-import type { CallArgs } from '../../protocol/bridge';
+import { BACKGROUND_JOB_BOUNDS, MAX_BACKGROUND_JOBS, type CallArgs } from '../../protocol/bridge';
 import { ModuleError, type NativeModuleOf } from './types';
 
 export interface BackgroundJobSettings {
@@ -13,9 +13,13 @@ export interface BackgroundJobSettings {
 
 const SECOND = 1000;
 
+/** The bridge checked each bound already; callers on this side are held to them here. */
 function times({ period, timeout, flex }: CallArgs<'BackgroundJob', 'schedule'>[1]) {
-  const ok = (v: number, min: number): boolean => Number.isFinite(v) && v >= min;
-  if (!ok(period, 1) || !ok(timeout, 1) || !ok(flex, 0)) throw new ModuleError('options need period and timeout of 1 s or more and flex of 0 s or more');
+  const within = (v: number, { min, max }: { min: number; max: number }): boolean => Number.isFinite(v) && v >= min && v <= max;
+  const { periodS, timeoutS } = BACKGROUND_JOB_BOUNDS;
+  if (!within(period, periodS)) throw new ModuleError(`the period must be from ${periodS.min} to ${periodS.max} s`);
+  if (!within(timeout, timeoutS)) throw new ModuleError(`the timeout must be from ${timeoutS.min} to ${timeoutS.max} s`);
+  if (!within(flex, { min: 0, max: period })) throw new ModuleError('the flex must be from 0 s to the period');
   return { periodMs: period * SECOND, timeoutMs: timeout * SECOND, flexMs: flex * SECOND };
 }
 
@@ -36,6 +40,7 @@ export function backgroundJobModule(s: BackgroundJobSettings): NativeModuleOf<'B
       async schedule(_ctx, name, options) {
         const t = times(options);
         await started;
+        if (!scheduler.has(name) && scheduler.size >= MAX_BACKGROUND_JOBS) throw new ModuleError(`at most ${MAX_BACKGROUND_JOBS} jobs can be scheduled`);
         await scheduler.schedule(name, t);
         return null;
       },

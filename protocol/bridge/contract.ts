@@ -68,6 +68,20 @@ const OpenUrlAnswerSchema = Type.Object({ opened: Type.Boolean() });
 /** What the device side answers to `openURL`: whether the machine's own program took the address. */
 export type OpenUrlAnswer = Static<typeof OpenUrlAnswerSchema>;
 
+/**
+ * What a background job may ask for, in seconds: a phone runs periodic jobs at most every quarter of
+ * an hour and lets one run for minutes, not days.
+ */
+export const BACKGROUND_JOB_BOUNDS = {
+  periodS: { min: 900, max: 30 * 24 * 3600 },
+  timeoutS: { min: 1, max: 600 },
+} as const;
+/** Jobs one device keeps scheduled at once. */
+export const MAX_BACKGROUND_JOBS = 16;
+/** A job's name: a word of letters, digits, ".", "_" and "-". */
+export const BACKGROUND_JOB_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+const JobName = Type.String({ title: 'job name', maxLength: 64, pattern: BACKGROUND_JOB_NAME.source });
+
 const Nothing = Type.Null();
 const Text = Type.String();
 /** An argument's title names it in the answer to a call that gets it wrong. */
@@ -136,9 +150,13 @@ export const bridgeContract = {
   },
   BackgroundJob: {
     methods: {
-      /** Times in seconds. */
-      schedule: method([textArg('job name'), Type.Object({ period: Type.Number(), timeout: Type.Number(), flex: Type.Number() }, { title: 'options' })], Nothing),
-      cancel: method([textArg('job name')], Nothing),
+      /** Times in seconds, within BACKGROUND_JOB_BOUNDS; a flex at most the period. */
+      schedule: method([JobName, Type.Object({
+        period: Type.Number({ minimum: BACKGROUND_JOB_BOUNDS.periodS.min, maximum: BACKGROUND_JOB_BOUNDS.periodS.max }),
+        timeout: Type.Number({ minimum: BACKGROUND_JOB_BOUNDS.timeoutS.min, maximum: BACKGROUND_JOB_BOUNDS.timeoutS.max }),
+        flex: Type.Number({ minimum: 0, maximum: BACKGROUND_JOB_BOUNDS.periodS.max }),
+      }, { title: 'options' })], Nothing),
+      cancel: method([JobName], Nothing),
     },
     events: {},
   },
