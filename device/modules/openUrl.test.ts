@@ -40,7 +40,8 @@ describe('open an address', () => {
     const tricky = 'https://example.com/a b?x=1&y=$(touch pwned);`id`';
     const m = openUrlModule({ file, opener: desktopOpener(ok.executable), now: () => 1000 });
     expect(await m.methods.openURL(ctx, tricky)).toEqual({ opened: true });
-    expect(ok.args()).toEqual([tricky]);
+    // One argument, and the address as parsed: the space and backquotes escaped, nothing for a shell.
+    expect(ok.args()).toEqual([new URL(tricky).href]);
 
     const failing = openUrlModule({ file, opener: desktopOpener(fakeOpener(3).executable), now: () => 2000 });
     expect(await failing.methods.openURL(ctx, 'https://example.com/')).toEqual({ opened: false });
@@ -49,11 +50,31 @@ describe('open an address', () => {
 
     const recorded = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as OpenedUrl);
     expect(recorded).toEqual([
-      { url: tricky, at: 1000, opened: true },
+      { url: new URL(tricky).href, at: 1000, opened: true },
       { url: 'https://example.com/', at: 2000, opened: false },
       { url: 'https://example.com/2', at: 3000, opened: false },
     ]);
   });
+
+  it.each([
+    [' http://x.example/', 'http://x.example/'],
+    ['HTTPS://X.Example:443/a b?q=1#top', 'https://x.example/a%20b?q=1#top'],
+    ['http://x.example/--new-window', 'http://x.example/--new-window'],
+  ])('hands on the address as its parser writes it, never the text typed: %j', async (typed, handed) => {
+    const file = join(dir(), 'opened.jsonl');
+    const opener = fakeOpener(0);
+    const m = openUrlModule({ file, opener: desktopOpener(opener.executable), now: () => 1 });
+    expect(await m.methods.openURL(ctx, typed)).toEqual({ opened: true });
+    expect(opener.args()).toEqual([handed]);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ url: handed, at: 1, opened: true });
+  });
+
+  it.each(['\thttp://x.example/', '\u0001http://x.example/', 'http://x.example/\n--new-window', 'http://x.example/\r', 'http://x.example/\u007f', 'http://x.example/\u0085'])(
+    'refuses an address with a control character: %j', async (typed) => {
+      const m = openUrlModule({ file: join(dir(), 'opened.jsonl'), opener: async () => true });
+      expect(await m.methods.canOpenURL(ctx, typed)).toBe(false);
+      await expect(m.methods.openURL(ctx, typed)).rejects.toThrow(/only http and https/);
+    });
 
   it('has no opener where the machine has no such program, and reports one that cannot start', async () => {
     expect(desktopOpener('')).toBeUndefined();

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { appendFile } from 'node:fs/promises';
-import { isOpenableAddress, OPEN_URL_MODULE, type OpenUrlAnswer } from '../../protocol/bridge';
+import { isOpenableAddress, OPEN_URL_MODULE, openableHref, type OpenUrlAnswer } from '../../protocol/bridge';
 import { findOnPath } from './notifications';
 import { ModuleError, type NativeModuleOf } from './types';
 
@@ -61,9 +61,10 @@ export function openUrlModule(s: OpenUrlSettings): NativeModuleOf<typeof OPEN_UR
     methods: {
       canOpenURL: (_ctx, url) => isOpenableAddress(url),
       async openURL(_ctx, address): Promise<OpenUrlAnswer> {
-        if (!isOpenableAddress(address)) throw new ModuleError('only http and https addresses can be opened');
-        const opened = s.opener ? await s.opener(address) : false;
-        await record({ url: address, at: now(), opened });
+        const href = openableHref(address);
+        if (href === null) throw new ModuleError('only http and https addresses can be opened');
+        const opened = s.opener ? await s.opener(href) : false;
+        await record({ url: href, at: now(), opened });
         return { opened };
       },
     },

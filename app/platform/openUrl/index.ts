@@ -1,4 +1,4 @@
-import { isOpenableAddress, OPEN_URL_MODULE } from '../../../protocol/bridge';
+import { isOpenableAddress, OPEN_URL_MODULE, openableHref } from '../../../protocol/bridge';
 import { deviceBridge, type DeviceBridge } from '../bridge';
 import { serviceSlot } from '../slot';
 import type { UrlOpener } from './types';
@@ -24,10 +24,11 @@ export class BridgeUrlOpener implements UrlOpener {
   }
 
   async openURL(url: string): Promise<void> {
-    if (!isOpenableAddress(url)) throw new Error(`cannot open ${url}`);
-    const answer = await this.bridge().call(OPEN_URL_MODULE, 'openURL', url);
+    const href = openableHref(url);
+    if (href === null) throw new Error(`cannot open ${url}`);
+    const answer = await this.bridge().call(OPEN_URL_MODULE, 'openURL', href);
     // Still within the press that asked for it, so the browser lets the tab open.
-    if (!answer.opened) this.win.open(url, '_blank', 'noopener,noreferrer');
+    if (!answer.opened) this.win.open(href, '_blank', 'noopener,noreferrer');
   }
 }
 
