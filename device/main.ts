@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import { capConnections, effectiveCaps, resolveConnectionCaps } from '../hosting/connectionCaps';
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../protocol/bridge';
 import { acceptsUpgrade, Bridge } from './bridge';
 import { privateDir } from './files';
@@ -7,7 +8,7 @@ import { isOwnHost, ownOrigins } from './hosts';
 import { nativeModules } from './modules';
 import type { NativeModule } from './modules/types';
 import { deviceRoutes } from './routes';
-import type { DeviceSettings } from './settings';
+import { DEFAULT_DEVICE_CONNECTION_CAPS, type DeviceSettings } from './settings';
 import { staticApp } from './staticFiles';
 
 export interface RunningDevice {
@@ -33,6 +34,7 @@ export function injectToken(html: string, token: string): string {
 
 /** Starts the device side on 127.0.0.1 only; port 0 picks a free port. */
 export async function startDevice(s: DeviceSettings, extraModules: NativeModule[] = []): Promise<RunningDevice> {
+  const caps = resolveConnectionCaps(s.connections, DEFAULT_DEVICE_CONNECTION_CAPS);
   // Each module makes its own folder inside this one.
   privateDir(s.dir);
   const token = randomBytes(24).toString('base64url');
@@ -65,6 +67,7 @@ export async function startDevice(s: DeviceSettings, extraModules: NativeModule[
       res.end();
     });
   });
+  capConnections(server, effectiveCaps(caps));
   server.on('upgrade', (req, socket, head) => {
     // Node hands an upgraded socket over without its own error listener; a reset must not end the process.
     socket.on('error', () => socket.destroy());

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { ConnectionCaps } from '../hosting/connectionCaps';
 
 export interface DeviceSettings {
   /** Everything the device side keeps: documents, key-value entries, databases. */
@@ -19,7 +20,12 @@ export interface DeviceSettings {
   probe?: ProbeTarget;
   /** The backend's web root (siteBase) whose messaging service delivers push messages. Unset: none. */
   messagingBase?: string;
+  /** Connections held at once, in all and per client address; unset members take their defaults. */
+  connections?: Partial<ConnectionCaps>;
 }
+
+/** One app page holds a handful of connections; a page loader's pages a few more. */
+export const DEFAULT_DEVICE_CONNECTION_CAPS: ConnectionCaps = { maxConnections: 512, maxConnectionsPerAddress: 256 };
 
 export interface ProbeTarget {
   host: string;

@@ -3,9 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { connectionCapsFromEnv } from '../hosting/connectionCaps';
 import { parseInterfacePatterns } from '../device/usage/interfaces';
 import { reachFromApp } from '../device/reach';
 import type { DeviceSettings } from '../device/settings';
+import { accountsSettingsFromEnv } from '../server/accounts/settings';
 import { DEFAULT_BODY_LIMIT, type ServerConfig } from '../server/config';
 import { infoPageSettingsFromEnv } from '../server/infoPages/settings';
 import { mapSettingsFromEnv } from '../server/map/settings';
@@ -48,6 +50,8 @@ const backend: ServerConfig = {
   infoPages: infoPageSettingsFromEnv(process.env),
   map: mapSettingsFromEnv(process.env),
   openData: openDataSettingsFromEnv(process.env),
+  accounts: accountsSettingsFromEnv(process.env),
+  connections: connectionCapsFromEnv(process.env, 'OVU_MAX_CONNECTIONS', 'OVU_MAX_CONNECTIONS_PER_ADDRESS'),
 };
 const device: DeviceSettings = {
   dir: join(run.dataDir, 'device'),
@@ -59,6 +63,7 @@ const device: DeviceSettings = {
   messagingBase: run.app.siteBase,
   // The backend, the pages the app loads and its VoIP probe: loopback in a local run, refused otherwise.
   ...reachFromApp(run.app),
+  connections: connectionCapsFromEnv(process.env, 'OVU_DEVICE_MAX_CONNECTIONS', 'OVU_DEVICE_MAX_CONNECTIONS_PER_ADDRESS'),
 };
 
 const supervisor = new Supervisor();

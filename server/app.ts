@@ -1,12 +1,14 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { BASE_PATH, sqliteFile, type ServerConfig } from './config';
+import { capConnections, effectiveCaps, resolveConnectionCaps } from '../hosting/connectionCaps';
+import { BASE_PATH, DEFAULT_CONNECTION_CAPS, sqliteFile, type ServerConfig } from './config';
 import { allowAppCalls } from './cors';
 import { isStorageFault, STORAGE_UNAVAILABLE } from '../hosting/storageFaults';
 import { migrateToLatest, openDatabase, type Db } from './db';
 import type { ServerDeps } from './deps';
 import { openDataRoutes } from './opendata/routes';
+import { addressKey } from './speedtestPage/streamSlots';
 import { registerRoutes } from './routes';
 import { StorageHealth } from './storageHealth';
 
@@ -51,7 +53,9 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const storage = new StorageHealth(probeWrite(db));
   const deps: ServerDeps = { config, db, dialect, storage };
 
+  const caps = resolveConnectionCaps(config.connections, DEFAULT_CONNECTION_CAPS);
   const app = Fastify({ logger: false, bodyLimit: config.bodyLimit, trustProxy: false, clientErrorHandler: answerClientError });
+  capConnections(app.server, effectiveCaps(caps), addressKey);
 
   // Bodies may carry personal data and envelopes: log the line, never the body or query.
   if (config.logRequests) {

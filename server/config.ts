@@ -31,6 +31,8 @@ export interface ServerConfig {
   mailFrom?: string;
   /** Bounds and names of the speed-test page; unset members take their defaults. */
   speedtest?: Partial<import('./speedtestPage/settings').SpeedtestSettings>;
+  /** Connections held at once, in all and per client address; unset members take their defaults. */
+  connections?: Partial<import('../hosting/connectionCaps').ConnectionCaps>;
   /** Limits of the accounts service and its password-hashing pool; unset members take their defaults. */
   accounts?: Partial<import('./accounts/settings').AccountsSettings>;
   /** Push messaging: operator key, queue bounds; unset members take their defaults. */
@@ -46,5 +48,7 @@ export interface ServerConfig {
 export const BASE_PATH = '/ovu';
 export const API_PATH = `${BASE_PATH}/api`;
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
+/** Many phones may share one address (carrier NAT); each holds a few connections, sixteen in a speed test. */
+export const DEFAULT_CONNECTION_CAPS = { maxConnections: 10_000, maxConnectionsPerAddress: 1000 };
 
 export const sqliteFile = (c: Pick<ServerConfig, 'dataDir'>): string => join(c.dataDir, 'backend.sqlite');
