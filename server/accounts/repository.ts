@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { errorCode, isRecord } from '../../protocol/guards';
 import type { Db } from '../db';
 import type { AccountsTable } from '../db/schema';
@@ -26,7 +26,7 @@ export async function insertAccount(db: Db, row: AccountRow): Promise<void> {
 }
 
 export async function insertSession(db: Db, row: { token_hash: string; account_id: string; created_at: number; expires_at: number }): Promise<void> {
-  await db.insertInto('account_sessions').values(row).execute();
+  await db.insertInto('account_sessions').values({ ...row, generation: 0, rotated_at: null }).execute();
 }
 
 /** A live session with its account: which refresh token is current, and when it last moved on. */
@@ -48,7 +48,7 @@ export async function advanceSession(db: Db, sid: string, fromGeneration: number
   const r = await db.updateTable('account_sessions')
     .set({ generation: fromGeneration + 1, rotated_at: nowMs })
     .where('token_hash', '=', sid)
-    .where('generation', '=', fromGeneration)
+    .where((eb) => eb(eb.fn.coalesce('generation', sql<number>`0`), '=', fromGeneration))
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -115,10 +115,10 @@ export interface AccountSessionsTable {
   account_id: string;
   created_at: Millis;
   expires_at: Millis;
-  /** Which refresh token is the current one: each renewal moves it on by one. */
-  generation: Generated<number>;
-  /** When it last moved on; 0 before its first renewal. */
-  rotated_at: Generated<Millis>;
+  /** Which refresh token is the current one: each renewal moves it on by one; null (as 0) before the first. */
+  generation: number | null;
+  /** When it last moved on; null before its first renewal. */
+  rotated_at: Millis | null;
 }
 
 /** An unused password-reset code, by hash. */

@@ -2,12 +2,13 @@ import type { Kysely } from 'kysely';
 
 /**
  * Refresh tokens are renewed at each use: a session keeps the generation of its current token and
- * when it last moved on, so that an older token's use can be told from the current one's.
+ * when it last moved on, so that an older token's use can be told from the current one's. Null in
+ * both for a session older than this, whose token has never moved on (generation 0).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('account_sessions').addColumn('generation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  // Milliseconds since the epoch; 0 for a session whose token never moved on.
-  await db.schema.alterTable('account_sessions').addColumn('rotated_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('account_sessions').addColumn('generation', 'integer').execute();
+  // Milliseconds since the epoch.
+  await db.schema.alterTable('account_sessions').addColumn('rotated_at', 'bigint').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
