@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_TOKEN_META } from '../../protocol/bridge';
 import { isRecord } from '../../protocol/guards';
 import { MESSAGING_APP, MESSAGING_PATHS } from '../../protocol/messaging';
 import { DEFAULT_BODY_LIMIT, sqliteFile } from '../../server/config';
+import { runAbuse } from './abuse';
 import { BACKEND_SOCKET_COUNT, makeInputs, type Input } from './cases';
 import { Draw } from './random';
 import { backendRoutes } from './routes';
@@ -41,7 +42,30 @@ writeFileSync(join(work, 'secret.txt'), SECRET_MARK);
 const dataDir = join(work, 'data');
 
 console.log(`fuzz: seed ${seed}, ${count} inputs, ${concurrency} at a time; folder ${work}`);
-const stack = await startStack(dataDir, { OVU_APP_DIR: appDir, OVU_PAYLOAD_PASSPHRASE: PASSPHRASE, OVU_DEV_FACEBOOK: '1' });
+const stackEnv = { OVU_APP_DIR: appDir, OVU_PAYLOAD_PASSPHRASE: PASSPHRASE, OVU_DEV_FACEBOOK: '1' };
+// A registered device of our own, before the rows are counted, so frames reach its socket past the sign-in.
+// The backend holds its database file for itself while it runs: rows are counted with it stopped.
+const messagingToken = await (async () => {
+  const first = await startStack(dataDir, stackEnv);
+  try {
+    const registered = await sendHttp({
+      port: first.backendPort, method: 'POST', path: `/ovu${MESSAGING_PATHS.register}`,
+      headers: { host: `127.0.0.1:${first.backendPort}`, 'content-type': 'application/json' }, body: JSON.stringify({ app: MESSAGING_APP }),
+    });
+    const answer: unknown = JSON.parse(registered.body.toString());
+    const token = isRecord(answer) && typeof answer.token === 'string' ? answer.token : '';
+    if (!token) throw new Error(`no messaging token (status ${registered.status})`);
+    // The device side registers itself too, once at its first start: that row belongs to the count before.
+    const deviceToken = join(dataDir, 'device', 'messaging-token');
+    for (const end = Date.now() + 15_000; !existsSync(deviceToken) && Date.now() < end;) await new Promise((r) => setTimeout(r, 50));
+    return token;
+  } finally {
+    await first.stop();
+  }
+})();
+const dbFile = sqliteFile({ dataDir });
+const before = countRows(dbFile);
+const stack = await startStack(dataDir, stackEnv);
 let failed = true;
 try {
   const routes = await backendRoutes({
@@ -52,17 +76,6 @@ try {
   const launchToken = new RegExp(`name="${BRIDGE_TOKEN_META}" content="([^"]+)"`).exec(page.body.toString())?.[1];
   if (!launchToken) throw new Error(`the app page carries no bridge token (status ${page.status})`);
 
-  // A registered device of our own, before the rows are counted, so frames reach its socket past the sign-in.
-  const registered = await sendHttp({
-    port: stack.backendPort, method: 'POST', path: `/ovu${MESSAGING_PATHS.register}`,
-    headers: { host: `127.0.0.1:${stack.backendPort}`, 'content-type': 'application/json' }, body: JSON.stringify({ app: MESSAGING_APP }),
-  });
-  const answer: unknown = JSON.parse(registered.body.toString());
-  const messagingToken = isRecord(answer) && typeof answer.token === 'string' ? answer.token : '';
-  if (!messagingToken) throw new Error(`no messaging token (status ${registered.status})`);
-
-  const dbFile = sqliteFile({ dataDir });
-  const before = countRows(dbFile);
   const inputs = makeInputs(new Draw(seed), { backendPort: stack.backendPort, devicePort: stack.devicePort, passphrase: PASSPHRASE, launchToken, messagingToken, routes }, count);
 
   const figures = { sent: 0, fiveXX: 0, nonJson: 0, unanswered: 0, gateway: 0, leaks: 0, slowestMs: 0, slowest: '' };
@@ -124,18 +137,19 @@ try {
       if (figures.sent % 1000 === 0) console.log(`fuzz: ${figures.sent}/${inputs.length} sent`);
     }
   }));
-  // Let a write that was still under way land before counting.
-  await new Promise((r) => setTimeout(r, 500));
+  const exits = stack.childExits().length + (stack.exited() ? 1 : 0);
+  const exitLines = stack.childExits();
+  // A write still under way lands before the stop ends.
+  await stack.stop();
   const added = rowsAdded(before, countRows(dbFile));
   const rows = [...added.values()].reduce((a, b) => a + b, 0);
-  const exits = stack.childExits().length + (stack.exited() ? 1 : 0);
 
   const top = (m: Map<string, number>): string => [...m].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `${k} ×${v}`).join('; ');
   const verdict = (ok: boolean): string => (ok ? 'ok' : 'OFF TARGET');
   const backendInputs = inputs.filter((i) => i.program === 'backend').length;
   console.log(`\nfuzz: ${figures.sent} bad inputs in ${((performance.now() - started) / 1000).toFixed(1)} s`
     + ` (${backendInputs} to the backend's ${routes.length} routes and ${BACKEND_SOCKET_COUNT} sockets, ${inputs.length - backendInputs} to the device side)`);
-  console.log(`  process exits        ${exits}\t${verdict(exits === 0)}${exits ? '  ' + stack.childExits().join(' | ') : ''}`);
+  console.log(`  process exits        ${exits}\t${verdict(exits === 0)}${exits ? '  ' + exitLines.join(' | ') : ''}`);
   console.log(`  5xx answers          ${figures.fiveXX}\t${verdict(figures.fiveXX === 0)}${figures.fiveXX ? '  ' + top(samples.fiveXX) : ''}`);
   if (figures.gateway) console.log(`  (page loader 502/504 for unreachable pages: ${figures.gateway}, not faults)`);
   console.log(`  non-JSON API errors  ${figures.nonJson}\t${verdict(figures.nonJson === 0)}${figures.nonJson ? '  ' + top(samples.nonJson) : ''}`);
@@ -147,6 +161,8 @@ try {
   if (argv.includes('--verbose')) for (const [k, v] of [...statuses].sort()) console.log(`    ${k} ×${v}`);
   failed = exits > 0 || figures.fiveXX > 0 || figures.nonJson > 0 || rows > 0 || figures.slowestMs >= SLOWEST_TARGET_MS
     || figures.leaks > 0 || figures.unanswered > 0 || figures.sent < count;
+  // On a run of its own, so that no bad input's attempts count with the abuse's.
+  if (!(await runAbuse({ quick, dataDir: join(work, 'abuse'), env: stackEnv }))) failed = true;
 } finally {
   await stack.stop();
   if (argv.includes('--keep')) console.log(`fuzz: kept ${work}`);

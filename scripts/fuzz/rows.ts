@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 // Counters the backend keeps of refused sign-ins and mails: bad inputs are meant to add to them.
 const BOOKKEEPING = /^(sqlite_|kysely_)|^auth_limits$/;
 
-/** Rows per table of the backend's SQLite file, read-only beside the running backend. */
+/** Rows per table of the backend's SQLite file, read with the backend stopped (it holds the file for itself while it runs). */
 export function countRows(file: string): Map<string, number> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {

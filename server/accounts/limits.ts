@@ -65,36 +65,54 @@ function waitEnd(hits: RawBuilder<number>, rule: LimitRule, nowMs: number): RawB
 
 const retryAfterS = (untilMs: number, nowMs: number): number => Math.max(1, Math.ceil((untilMs - nowMs) / 1000));
 
+/** Waits this backend has seen refuse an attempt, kept so that a flood's further attempts cost no statement. */
+const KNOWN_WAITS_MAX = 10_000;
+
 /**
  * Counters of attempts by key, kept in the database so every backend on it counts the same. Each
- * change is one statement on one row, which both SQLite and PostgreSQL apply atomically.
+ * attempt is one statement on one row, which both SQLite and PostgreSQL apply atomically.
  */
 export class AttemptCounters {
   private lastPruneMs = 0;
+  /** Key → when its wait ends, for the waits that refused an attempt here. */
+  private readonly knownWaits = new Map<string, number>();
 
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
-
-  /** Throws TooManyRequests while the key waits; counts nothing. */
-  async check(key: string): Promise<void> {
-    const nowMs = this.now();
-    const row = await this.db.selectFrom('auth_limits').select('blocked_until').where('key', '=', key).executeTakeFirst();
-    if (row && Number(row.blocked_until) > nowMs) throw new TooManyRequests(retryAfterS(Number(row.blocked_until), nowMs));
-  }
 
   /**
    * Counts an attempt, refused (TooManyRequests, not counted) while the key waits; the attempt that
    * uses up the free ones starts the wait for the next.
    */
   async take(key: string, rule: LimitRule): Promise<void> {
-    if (await this.count(key, rule, true)) return;
-    await this.check(key);
+    const nowMs = this.now();
+    const known = this.knownWaits.get(key);
+    if (known !== undefined) {
+      if (known > nowMs) throw new TooManyRequests(retryAfterS(known, nowMs));
+      this.knownWaits.delete(key);
+    }
+    await this.prune(nowMs);
+    const row = sql.table('auth_limits');
+    const quiet = sql<boolean>`${row}.last_at <= ${nowMs - rule.quietMs}`;
+    const hits = sql<number>`(CASE WHEN ${quiet} THEN 1 ELSE ${row}.hits + 1 END)`;
+    const first = await this.db.insertInto('auth_limits')
+      .values({ key, hits: 1, first_at: nowMs, last_at: nowMs, blocked_until: waitEnd(sql<number>`1`, rule, nowMs) })
+      .onConflict((oc) => oc.column('key')
+        .doUpdateSet({
+          hits,
+          first_at: sql<number>`CASE WHEN ${quiet} THEN ${nowMs} ELSE ${row}.first_at END`,
+          last_at: nowMs,
+          blocked_until: waitEnd(hits, rule, nowMs),
+        })
+        // A key that waits is left as it is: the attempt is refused, not counted.
+        .where(sql<boolean>`${row}.blocked_until <= ${nowMs}`))
+      .executeTakeFirst();
+    if (Number(first.numInsertedOrUpdatedRows) === 1) return;
+    const waiting = await this.db.selectFrom('auth_limits').select('blocked_until').where('key', '=', key).executeTakeFirst();
+    const until = Number(waiting?.blocked_until ?? 0);
+    if (this.knownWaits.size >= KNOWN_WAITS_MAX) this.knownWaits.delete(this.knownWaits.keys().next().value!);
+    if (until > nowMs) this.knownWaits.set(key, until);
     // The wait ended between the two statements: this attempt still was not counted.
-    throw new TooManyRequests(1);
-  }
-
-  /** Counts an attempt that has already happened, even while the key waits. */
-  async record(key: string, rule: LimitRule): Promise<void> {
-    await this.count(key, rule, false);
+    throw new TooManyRequests(retryAfterS(until, nowMs));
   }
 
   /**
@@ -102,6 +120,7 @@ export class AttemptCounters {
    * or it succeeded where only failures count); a wait that attempt started ends with it.
    */
   async giveBack(key: string, rule: LimitRule): Promise<void> {
+    this.knownWaits.delete(key);
     await this.db.updateTable('auth_limits')
       .set({
         hits: sql<number>`hits - 1`,
@@ -114,32 +133,8 @@ export class AttemptCounters {
 
   /** Forgets the key's attempts and wait. */
   async clear(key: string): Promise<void> {
+    this.knownWaits.delete(key);
     await this.db.deleteFrom('auth_limits').where('key', '=', key).execute();
-  }
-
-  /** False when `onlyIfFree` and the key waits. */
-  private async count(key: string, rule: LimitRule, onlyIfFree: boolean): Promise<boolean> {
-    const nowMs = this.now();
-    await this.prune(nowMs);
-    await this.db.insertInto('auth_limits')
-      .values({ key, hits: 0, first_at: nowMs, last_at: nowMs, blocked_until: 0 })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .execute();
-    const quiet = sql<boolean>`last_at <= ${nowMs - rule.quietMs}`;
-    const hits = sql<number>`(CASE WHEN ${quiet} THEN 1 ELSE hits + 1 END)`;
-    const end = waitEnd(hits, rule, nowMs);
-    let update = this.db.updateTable('auth_limits')
-      .set({
-        hits,
-        first_at: sql<number>`CASE WHEN ${quiet} THEN ${nowMs} ELSE first_at END`,
-        last_at: nowMs,
-        // A wait already running is never shortened by a count that happens during it.
-        blocked_until: onlyIfFree ? end : sql<number>`CASE WHEN blocked_until > ${end} THEN blocked_until ELSE ${end} END`,
-      })
-      .where('key', '=', key);
-    if (onlyIfFree) update = update.where('blocked_until', '<=', nowMs);
-    const result = await update.executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Now and then, drops the keys that every rule has forgotten. */
