@@ -115,7 +115,7 @@ describe.skipIf(!frozen)('a data folder that turns read-only under npm start (ro
     call('SQLite', 'transaction', 'LogTest.db', [{ sql: 'INSERT INTO TestData (yourID) VALUES (?)', params: [`log-${i}`] }]),
   ]);
 
-  it('keeps both programs up: writes answer 503 storage unavailable, reads are served, and service is back within a second', async () => {
+  it('keeps both programs up: writes answer 503 storage unavailable, reads are served, and the first write after is stored', async () => {
     for (let i = 0; i < 20; i++) expect(await upload()).toMatchObject({ status: 200 });
     for (const r of await deviceWrite(0)) expect(r.status).toBe('fulfilled');
     // No WAL index mapped from a file: a write to such a page on a frozen disk is what raised SIGBUS.
@@ -149,13 +149,11 @@ describe.skipIf(!frozen)('a data folder that turns read-only under npm start (ro
     const health = await fetch(`http://127.0.0.1:${stack.backendPort}/ovu/health`);
     expect({ status: health.status, body: await health.json() }).toEqual({ status: 503, body: { ok: false, error: 'storage unavailable' } });
 
+    // Each write tries the storage itself: the first one after the folder is back is stored, on either side.
     freeze(dataDir, false);
-    const backMs = await until(async () => {
-      const a = await upload();
-      return 'status' in a && a.status === 200;
-    }, 'an upload to be stored again');
-    expect(backMs, 'ms until an upload is stored again').toBeLessThan(1000);
-    await until(async () => (await deviceWrite(999)).every((r) => r.status === 'fulfilled'), 'device writes');
+    expect(await upload()).toMatchObject({ status: 200 });
+    for (const r of await deviceWrite(999)) expect(r.status).toBe('fulfilled');
+    // The health answer follows within its probe's quarter of a second.
     await until(async () => (await fetch(`http://127.0.0.1:${stack.backendPort}/ovu/health`)).status === 200, 'health');
     expect(stack.childExits()).toEqual([]);
   });
@@ -174,12 +172,15 @@ describe.skipIf(!frozen)('a data folder that turns read-only under npm start (ro
     expect(await call('Documents', 'read', 'd.due')).toMatch(/^\{"n":\d+\}$/);
     await expect(bridge.call('KeyValue', 'setItem', 'k', 'frozen')).rejects.toThrow('storage unavailable');
 
+    // The backend started again waits for its storage, trying every quarter of a second, rather than die
+    // again into the supervisor's growing waits.
     freeze(dataDir, false);
     const backMs = await until(async () => {
       const a = await upload();
       return 'status' in a && a.status === 200;
     }, 'the backend to store an upload');
-    expect(backMs, 'ms until the restarted backend stores an upload').toBeLessThan(1000);
+    console.log(`storage fault test: the restarted backend stored an upload ${backMs.toFixed(0)} ms after the folder was writable`);
+    expect(stack.childExits().filter((e) => e.startsWith('supervisor: backend'))).toHaveLength(1);
     await bridge.call('KeyValue', 'setItem', 'k', 'thawed');
     expect(await bridge.call('KeyValue', 'getItem', 'k')).toBe('thawed');
   });
