@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestText } from '../app/backend/api';
@@ -17,23 +18,32 @@ import { isAlive, startStack, type Stack } from './fuzz/stack';
 
 const PASSPHRASE = 'R123oN';
 
-/** Whether this process may mark files immutable on the temporary folder's file system. */
-function canFreeze(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(join(tmpdir(), 'ovu-chattr-'));
-  try {
-    execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
-    execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
+/**
+ * A folder where this process may mark files immutable: the system's temporary one, or (where that is
+ * a file system without the flag, as tmpfs may be) one under the dependencies' cache. Only root may.
+ */
+function freezableRoot(): string | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const candidates = [tmpdir(), join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '.cache')];
+  for (const root of candidates) {
+    let probe: string | undefined;
+    try {
+      mkdirSync(root, { recursive: true });
+      probe = mkdtempSync(join(root, 'ovu-chattr-'));
+      execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
+      execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
+      return root;
+    } catch {
+      // not here
+    } finally {
+      if (probe) rmSync(probe, { recursive: true, force: true });
+    }
   }
+  return undefined;
 }
 
-const frozen = canFreeze();
-if (!frozen) console.warn('storage fault test skipped: it needs root and chattr on the temporary folder');
+const root = freezableRoot();
+if (!root) console.warn('storage fault test skipped: it needs root and a file system where chattr +i works');
 
 const freeze = (dir: string, on: boolean): void => {
   execFileSync('chattr', ['-R', on ? '+i' : '-i', dir]);
@@ -51,7 +61,7 @@ const until = async (ok: () => Promise<boolean>, what: string, timeoutMs = 15_00
   return performance.now() - start;
 };
 
-describe.skipIf(!frozen)('a data folder that turns read-only under npm start (root only)', () => {
+describe.skipIf(!root)('a data folder that turns read-only under npm start (root only)', () => {
   let work: string;
   let dataDir: string;
   let stack: Stack;
@@ -60,7 +70,7 @@ describe.skipIf(!frozen)('a data folder that turns read-only under npm start (ro
   let n = 0;
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'ovu-readonly-'));
+    work = mkdtempSync(join(root!, 'ovu-readonly-'));
     const appDir = join(work, 'app');
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
