@@ -22,11 +22,8 @@ async function idleConnections(port: number, localAddress: string, count: number
   return sockets;
 }
 
-/** How many of them the server still holds, once it has had a moment to close what it will. */
-async function stillOpen(sockets: Socket[]): Promise<number> {
-  await new Promise((r) => setTimeout(r, 300));
-  return sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
-}
+/** How many of them the server still holds. */
+const stillOpen = (sockets: Socket[]): number => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
 
 /** A GET from a given address; its status, or the failure. */
 function get(port: number, path: string, localAddress: string, host = `127.0.0.1:${port}`): Promise<number | string> {
@@ -61,7 +58,8 @@ describe('connections held per client address and in all', () => {
   ])('%s holds no more than its caps, and answers a legitimate request from that address and from others', async (_name, port, path) => {
     const flood = await idleConnections(port(), '127.0.0.2', FLOOD);
     held.push(...flood);
-    expect(await stillOpen(flood)).toBeLessThanOrEqual(CAPS.maxConnectionsPerAddress);
+    // The server closes what is past a cap as it comes; its closes reach this end in a moment.
+    await expect.poll(() => stillOpen(flood)).toBeLessThanOrEqual(CAPS.maxConnectionsPerAddress);
     // A client behind the same address still gets an answer: its connection takes an idle one's place.
     expect(await get(port(), path, '127.0.0.2')).toBeLessThan(500);
     expect(await get(port(), path, '127.0.0.1')).toBeLessThan(500);
@@ -69,7 +67,7 @@ describe('connections held per client address and in all', () => {
     // Many addresses together reach the cap on all connections; the newest client is still answered.
     const more = (await Promise.all(['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].map((a) => idleConnections(port(), a, CAPS.maxConnectionsPerAddress)))).flat();
     held.push(...more);
-    expect(await stillOpen([...flood, ...more])).toBeLessThanOrEqual(CAPS.maxConnections);
+    await expect.poll(() => stillOpen([...flood, ...more])).toBeLessThanOrEqual(CAPS.maxConnections);
     expect(await get(port(), path, '127.0.0.7')).toBeLessThan(500);
   });
 
