@@ -104,8 +104,11 @@ export async function uploadTest(payload: ApiRequest, cfgServer: string, uploadK
         return { kind, status, id: null, message: `status ${status}` + (error ? `: ${error}` : '') };
       }
       case 'cannot-connect':
+      case 'timeout':
       case 'bad-answer':
         return { kind: 'unreached', message: outcome.message };
+      case 'cancelled':
+        return { kind: 'unreached', message: 'cancelled' };
     }
   } catch (e) {
     return { kind: 'unreached', message: errorText(e) };
