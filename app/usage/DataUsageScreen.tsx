@@ -5,7 +5,7 @@ import type { TabScreenHandle, TabScreenProps } from '../tabs/types';
 import { colors } from '../ui/colors';
 import { DataUsageScreenModel } from './dataUsageScreenModel';
 import { LEFT_COLOUR, USED_COLOUR, UsageRing } from './UsageRing';
-import { billDayFlagged, planButtonText } from './usageTexts';
+import { BILL_DAY_RANGE_TEXT, billDayFlagged, planButtonText, planRangeText } from './usageTexts';
 
 function Button({ label, onPress, testID, style }: { label: string; onPress: () => void; testID?: string; style?: object }) {
   return (
@@ -52,11 +52,14 @@ export const DataUsageScreen = observer(forwardRef<TabScreenHandle, TabScreenPro
             <View style={styles.popup} testID="plan-popup">
               <View style={styles.inputRow}>
                 <TextInput
-                  testID="plan-input" style={[styles.input, styles.planInput]} keyboardType="numeric" maxLength={7}
+                  testID="plan-input" style={[styles.input, styles.planInput, m.planOutOfRange && styles.inputWrong]} keyboardType="numeric" maxLength={7}
                   value={m.sizeDataRaw} onChangeText={m.setSizeDataRaw} autoFocus accessibilityLabel={t('DataUsageSum_Dataplan')}
                 />
                 <Button testID="unit-button" label={m.DType} onPress={m.changeType} style={styles.unitButton} />
               </View>
+              <Text testID="plan-range" style={[styles.range, m.planOutOfRange && styles.rangeWrong]} aria-live="polite">
+                {planRangeText(m.DType)}
+              </Text>
               <View style={styles.actions}>
                 <Button label={t('DataUsageSum_Popup_Cancel')} onPress={m.closePlan} style={styles.cancel} />
                 <Button label={t('DataUsageSum_Popup_Save')} onPress={() => { void m._saveDataUse(); }} />
@@ -74,6 +77,7 @@ export const DataUsageScreen = observer(forwardRef<TabScreenHandle, TabScreenPro
                 style={[styles.input, billDayFlagged(m.billCycleRaw) && styles.inputWrong]}
                 value={m.billCycleRaw} onChangeText={m.setBillCycleRaw}
               />
+              <Text testID="bill-range" style={[styles.range, billDayFlagged(m.billCycleRaw) && styles.rangeWrong]}>{BILL_DAY_RANGE_TEXT}</Text>
               <View style={styles.actions}>
                 <Button label={t('DataUsageSum_Popup_Cancel')} onPress={m.closeBill} style={styles.cancel} />
                 <Button label={t('DataUsageSum_Popup_Save')} onPress={() => { void m.saveBillPressed(); }} />
@@ -113,6 +117,8 @@ const styles = StyleSheet.create({
   // The focus ring takes the border's colour too, so the red shows while typing.
   inputWrong: { borderColor: 'red', borderWidth: 2, outlineColor: 'red' },
   unitButton: { backgroundColor: colors.blue },
+  range: { marginTop: 8, fontSize: 14, color: colors.greyText },
+  rangeWrong: { color: '#d32f2f', fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 10 },
   cancel: { backgroundColor: colors.greyText },
 });

@@ -6,7 +6,7 @@ import {
 } from './schemas';
 
 export * from './schemas';
-export { UPLOAD_BOUNDS } from './bounds';
+export { BILL_DAY_RANGE, DECIMAL_TEXT, PLAN_MAX_MB, UPLOAD_BOUNDS, UPLOAD_MEMBER_BOUNDS, type MemberBound } from './bounds';
 
 /** The backend API: paths under cfgServer, each a POST with an envelope body and a plain JSON answer. */
 export const API_PATHS = {
