@@ -4,6 +4,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { navigation, navigationRef, type SceneParams } from './navigation';
 import { onBackKey } from './platform/backKey';
 import { AlertHost } from './platform/alert';
+import { OfflineBanner } from './ui/OfflineBanner';
 import { INITIAL_SCENE, SCENES, type Scene } from './scenes';
 import { Splash } from './splash/Splash';
 import { startOnce } from './startup/startup';
@@ -55,6 +56,7 @@ export function Root({ onFirstShow = startOnce, stores = appStores }: RootProps)
   useEffect(() => onBackKey(() => navigation.back()), []);
   return (
     <>
+      <OfflineBanner />
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator id="root" initialRouteName={INITIAL_SCENE} screenOptions={screenOptions}>
           {screens.map(({ scene, Screen }) => (

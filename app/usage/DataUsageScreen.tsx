@@ -17,13 +17,14 @@ function Button({ label, onPress, testID, style }: { label: string; onPress: () 
 
 /** The monthly plan, the bill day and the ring of data used in the billing cycle. */
 export const DataUsageScreen = observer(forwardRef<TabScreenHandle, TabScreenProps>(function DataUsageScreen(
-  { datausagestore, testdatastore, langstore }, ref,
+  { datausagestore, testdatastore, langstore, work }, ref,
 ) {
-  const [m] = useState(() => new DataUsageScreenModel(datausagestore, testdatastore, langstore.t));
+  // The tab container's state, whose first display ran when the container was created.
+  const [m] = useState(() => work?.usage ?? new DataUsageScreenModel(datausagestore, testdatastore, langstore.t));
   const t = langstore.t;
   // Figures come on first display and after each save, not on each activation.
   useImperativeHandle(ref, () => ({ componentTabsWillActive: () => {} }), []);
-  useEffect(() => { void m.show(); }, [m]);
+  useEffect(() => { if (!work) void m.show(); }, [m, work]);
 
   return (
     <View style={styles.page}>
