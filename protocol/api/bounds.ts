@@ -1,5 +1,5 @@
 import { MOS_MAX } from '../scoring';
-import type { SaveSpeedtestMember } from './index';
+import type { SaveSpeedtestMember } from './members';
 
 /**
  * What a stored test may hold: every figure a phone could really measure, with room to spare, and

@@ -2,7 +2,7 @@ import type { Static, TSchema } from 'typebox';
 // The builders alone: the package's root brings its type-level engine into the app's bundle.
 import * as Type from 'typebox/type';
 import { DECIMAL_TEXT, UPLOAD_MEMBER_BOUNDS, type MemberBound } from './bounds';
-import type { SaveSpeedtestMember } from './index';
+import type { SaveSpeedtestMember } from './members';
 
 /** Longest identifier or e-mail the statistics look up; anything longer cannot be one of ours. */
 export const LOOKUP_TEXT_MAX = 320;

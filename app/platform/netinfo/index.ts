@@ -86,14 +86,16 @@ export class DeviceNetInfo implements NetInfoService {
       watched = true;
     }, (e) => console.log('NetInfo: cannot watch the device side: ' + String(e)));
     connection?.addEventListener?.('change', report);
-    window.addEventListener('online', report);
-    window.addEventListener('offline', report);
+    // The device side runs this code too, where there is no page.
+    const page = typeof window === 'undefined' ? undefined : window;
+    page?.addEventListener('online', report);
+    page?.addEventListener('offline', report);
     return () => {
       offDevice();
       unwatch();
       connection?.removeEventListener?.('change', report);
-      window.removeEventListener('online', report);
-      window.removeEventListener('offline', report);
+      page?.removeEventListener('online', report);
+      page?.removeEventListener('offline', report);
     };
   }
 }
