@@ -75,6 +75,17 @@ describe('checkLogin', () => {
     await s.checkLogin();
     expect(s.auth).toBe(false);
   });
+
+  it('keeps the sign-in state when u.due cannot be read now (the device side did not answer in time)', async () => {
+    files.files.set(USER_FILE, JSON.stringify({ e: 'somchai@example.test', n: 'Somchai', l: 'Jaidee', m: '0812345678', pro: 10, auth: true }));
+    const s = store();
+    await s.checkLogin();
+    expect(s.auth).toBe(true);
+    const read = vi.spyOn(files, 'read').mockRejectedValue(new Error('device bridge: Documents.read had no answer within 15000 ms'));
+    await s.checkLogin();
+    expect(fields(s)).toEqual({ email: 'somchai@example.test', name: 'Somchai', lastname: 'Jaidee', mobilenumber: '0812345678', province: 10, auth: true });
+    read.mockRestore();
+  });
 });
 
 describe('register', () => {
