@@ -64,6 +64,12 @@ describe('a plan past any the backend stores', () => {
     const page = await phonePage(browser);
     await openApp(page, stack.device.url);
     await page.getByRole('tab', { name: 'DataUsage' }).click();
+    // The bill day takes digits alone, and says its range in red past it.
+    await page.getByTestId('bill-button').click();
+    await page.getByTestId('bill-input').pressSequentially('4a0');
+    expect(await page.getByTestId('bill-input').inputValue()).toBe('40');
+    await page.getByText('วันที่ 1 ถึง 31').waitFor();
+    await page.getByRole('button', { name: 'ยกเลิก' }).click();
     await page.getByTestId('plan-button').click();
     const input = page.getByTestId('plan-input');
     await input.pressSequentially('-5');

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 import { navigation } from '../navigation';
+import { keepClipsUnscrolled } from '../platform/page';
 import type { SceneProps } from '../sceneProps';
 import { MainTabBar, type TabBarRoute as TabRoute } from './MainTabBar';
 import { TABS } from './tabs';
@@ -22,6 +23,9 @@ export function MainTabs(props: SceneProps) {
   // Lives as long as the container; its start-up work runs once it is shown.
   const [work] = useState(() => new TabWork(props));
   useEffect(() => { work.start(); }, [work]);
+  // On the web a view's ref is its element.
+  const frame = useRef<unknown>(null);
+  useEffect(() => keepClipsUnscrolled(frame.current), []);
   const [index, setIndex] = useState(0);
   const current = useRef(0);
   const screens = useRef<Array<TabScreenHandle | null>>([]);
@@ -81,15 +85,21 @@ export function MainTabs(props: SceneProps) {
   ), []);
 
   return (
-    <TabView
-      navigationState={{ index, routes: ROUTES }}
-      renderScene={renderScene}
-      renderTabBar={renderTabBar}
-      onIndexChange={(i) => tabBecameCurrent(i)}
-      tabBarPosition="bottom"
-      // A tab's screen is drawn, and its code fetched, when the tab is first shown (or swiped towards).
-      lazy={drawnWhenShown}
-      initialLayout={{ width: layout.width }}
-    />
+    <View ref={(v) => { frame.current = v; }} style={styles.frame}>
+      <TabView
+        navigationState={{ index, routes: ROUTES }}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        onIndexChange={(i) => tabBecameCurrent(i)}
+        tabBarPosition="bottom"
+        // A tab's screen is drawn, and its code fetched, when the tab is first shown (or swiped towards).
+        lazy={drawnWhenShown}
+        initialLayout={{ width: layout.width }}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});
