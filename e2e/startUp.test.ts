@@ -96,6 +96,25 @@ describe('the tab container at its creation', () => {
   });
 });
 
+describe('a test under way', () => {
+  it('goes on while another scene is open over the tab container, and stores its record', async () => {
+    const before = (await storedTests()).length;
+    const page = await phonePage(browser);
+    await openApp(page, stack.device.url);
+    await pressStart(page);
+    await page.getByText('กำลังเตรียมการทดสอบการเข้าถึงเว็บ..').waitFor({ timeout: 90_000 });
+    await page.getByTestId('wait-popup').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByText('เกี่ยวกับเรา').click();
+    await page.getByText('About Us').first().waitFor();
+    // The result opens over the About page when the run ends.
+    await page.getByText('/4.5').waitFor({ timeout: 120_000 });
+    await expect.poll(async () => (await storedTests()).length, { timeout: 30_000 }).toBe(before + 1);
+    expect(await page.getByText('การทดสอบครั้งก่อนไม่เสร็จสิ้น').count()).toBe(0);
+    await page.close();
+  }, 240_000);
+});
+
 describe('a test cut short', () => {
   it('a reload mid-test comes back to the start screen saying the last test did not finish, and nothing of it is uploaded', async () => {
     const before = (await storedTests()).length;
