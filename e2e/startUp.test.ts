@@ -96,13 +96,19 @@ describe('the tab container at its creation', () => {
   });
 });
 
+/** A new page with a test started and through its speed stage; answers the stored tests' count from before. */
+async function testUnderWay(): Promise<{ page: Page; before: number }> {
+  const before = (await storedTests()).length;
+  const page = await phonePage(browser);
+  await openApp(page, stack.device.url);
+  await pressStart(page);
+  await page.getByText('กำลังเตรียมการทดสอบการเข้าถึงเว็บ..').waitFor({ timeout: 90_000 });
+  return { page, before };
+}
+
 describe('a test under way', () => {
   it('goes on while another scene is open over the tab container, and stores its record', async () => {
-    const before = (await storedTests()).length;
-    const page = await phonePage(browser);
-    await openApp(page, stack.device.url);
-    await pressStart(page);
-    await page.getByText('กำลังเตรียมการทดสอบการเข้าถึงเว็บ..').waitFor({ timeout: 90_000 });
+    const { page, before } = await testUnderWay();
     await page.getByTestId('wait-popup').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByText('เกี่ยวกับเรา').click();
@@ -117,11 +123,7 @@ describe('a test under way', () => {
 
 describe('a test cut short', () => {
   it('a reload mid-test comes back to the start screen saying the last test did not finish, and nothing of it is uploaded', async () => {
-    const before = (await storedTests()).length;
-    const page = await phonePage(browser);
-    await openApp(page, stack.device.url);
-    await pressStart(page);
-    await page.getByText('กำลังเตรียมการทดสอบการเข้าถึงเว็บ..').waitFor({ timeout: 90_000 });
+    const { page, before } = await testUnderWay();
     await page.reload();
     await page.getByText('การทดสอบครั้งก่อนไม่เสร็จสิ้น').first().waitFor({ timeout: 30_000 });
     await shoot(page, 'test-cut-short');
