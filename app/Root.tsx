@@ -1,9 +1,11 @@
-import { useEffect, useMemo, useRef } from 'react';
-import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { navigation, navigationRef, type SceneParams } from './navigation';
 import { onBackKey } from './platform/backKey';
 import { AlertHost } from './platform/alert';
+import { OfflineBanner } from './ui/OfflineBanner';
 import { INITIAL_SCENE, SCENES, type Scene } from './scenes';
 import { Splash } from './splash/Splash';
 import { startOnce } from './startup/startup';
@@ -27,9 +29,34 @@ const screenOptions: StackNavigationOptions = {
   cardStyle: { flex: 1, overflow: 'hidden' },
 };
 
+// A web-only style, which react-native-web passes on.
+const HIDDEN = { visibility: 'hidden' } as unknown as ViewStyle;
+
+/**
+ * A scene stays laid out while another covers it, so that what runs in it goes on: the tab
+ * container's pages (a test under way among them) are dropped by the pager once their container has
+ * no width. Once the covering scene has come in, the covered one is hidden, so that neither
+ * keyboard nor screen reader lands in it.
+ */
+function Covered({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const [hidden, setHidden] = useState(false);
+  useEffect(() => {
+    if (focused) {
+      setHidden(false);
+      return undefined;
+    }
+    const timer = setTimeout(() => setHidden(true), TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [focused]);
+  return <View style={[styles.scene, hidden && HIDDEN]}>{children}</View>;
+}
+
 function sceneScreen(scene: Scene, stores: StoreSet) {
   const Component = scene.component;
-  const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => <Component {...stores} params={route.params} />;
+  const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => (
+    <Covered><Component {...stores} params={route.params} /></Covered>
+  );
   Screen.displayName = `Scene(${scene.key})`;
   return Screen;
 }
@@ -55,8 +82,9 @@ export function Root({ onFirstShow = startOnce, stores = appStores }: RootProps)
   useEffect(() => onBackKey(() => navigation.back()), []);
   return (
     <>
+      <OfflineBanner />
       <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator id="root" initialRouteName={INITIAL_SCENE} screenOptions={screenOptions}>
+        <Stack.Navigator id="root" initialRouteName={INITIAL_SCENE} screenOptions={screenOptions} detachInactiveScreens={false}>
           {screens.map(({ scene, Screen }) => (
             <Stack.Screen
               key={scene.key}
@@ -72,3 +100,7 @@ export function Root({ onFirstShow = startOnce, stores = appStores }: RootProps)
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+});

@@ -32,7 +32,7 @@ export interface ProbeTarget {
   port: number;
 }
 
-export const devicePaths = (s: DeviceSettings) => ({
+export const devicePaths = (s: Pick<DeviceSettings, 'dir'>) => ({
   documents: join(s.dir, 'documents'),
   databases: join(s.dir, 'databases'),
   keyValue: join(s.dir, 'keyvalue.sqlite'),

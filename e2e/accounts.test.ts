@@ -3,7 +3,7 @@ import { configure } from 'mobx';
 import { authorizationHeader } from '../app/account/authorization';
 import { USER_FILE } from '../app/account/userFile';
 import { PROFILE_TAKEN_TEXT, UserStore } from '../app/account/userstore';
-import { withWait } from '../app/account/waitNotice';
+import { refusalText } from '../app/account/waitNotice';
 import { postApi } from '../app/backend/api';
 import { settings } from '../app/settings';
 import { auth } from '../app/platform/auth';
@@ -153,7 +153,7 @@ describe('accounts journeys against the real backend', () => {
     const refused = await s.login('hasty@example.test', 'hasty-pass').catch((e: unknown) => e);
     expect(refused).toMatchObject({ reason: 'too-many-requests', retryAfterS: expect.any(Number) });
     expect(s.auth).toBe(false);
-    expect(withWait('x', refused)).toMatch(/^x\nกรุณาลองใหม่อีกครั้งใน \d+ วินาที$/);
+    expect(refusalText('x', refused, 'paused')).toMatch(/^paused\nกรุณาลองใหม่อีกครั้งใน \d+ วินาที$/);
 
     for (let i = 0; i < RESET_MAIL_PER_ACCOUNT.freeAttempts; i++) await s.sendMailForgot('hasty@example.test');
     await expect(s.sendMailForgot('hasty@example.test')).rejects.toMatchObject({ code: 'too-many-requests', retryAfterS: 60 });

@@ -221,7 +221,7 @@ describe('Compare tab', () => {
     await expect.poll(planFile).toEqual({ s: 10240, b: 1, f: true, n: false });
     await page.getByRole('tab', { name: 'Compare', exact: true }).click();
     await page.getByText('ความเร็วในการ download และ upload หลัง FUP').waitFor();
-    await expect.poll(() => page.getByTestId('fup-data').textContent()).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUB 2.50 GB');
+    await expect.poll(() => page.getByTestId('fup-data').textContent()).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUP 2.50 GB');
     // Before: (12 + 13) / 2 and (28 + 32) / 2; after: the one test past the limit; on the 4G scale.
     await expect.poll(() => barTexts(page, 'fup'), { timeout: 5000 }).toEqual(['12.50 Mb/s', '1.10 Mb/s', '30.00 Mb/s', '3.20 Mb/s']).catch(async (e) => {
       console.log(JSON.stringify(await stack.server.deps.db.selectFrom('speedtests').select(['DUDID', 'email', 'Fub', 'downloadAvg', 'uploadAvg', 'received_at', 'CEType']).execute()), cycle, now);

@@ -2,39 +2,22 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { dataUsageModule } from '../device/modules/dataUsage';
-import type { CallContext, NativeModule } from '../device/modules/types';
-import type { CounterTable } from '../device/usage/counters';
+import type { NativeModule } from '../device/modules/types';
 import { PHONE_WINDOW } from '../scripts/chromium';
 import { launchBrowser, shoot } from './browser';
 import { signInOnPhone } from './historyUser';
+import { scriptedUsageModule } from './scriptedUsage';
 import { SHORT_SPEEDTEST, startStack, type Stack } from './stack';
-import { tempDataDir } from '../server/testing/throwaway';
 
-// The DataUsage tab in Chromium against the real device side. This machine has no modem, so its
-// data-usage module reads a counter table the test moves: wwan0 has carried `movedMiB` since start.
-const MIB = 1024 * 1024;
-const noCall: CallContext = { emit: () => undefined, onClose: () => undefined };
+// The DataUsage tab in Chromium against the real device side, whose data-usage module reads a
+// counter table: 12 800 MiB of mobile data since start.
 
 let stack: Stack;
 let browser: Browser;
 let usageModule: NativeModule;
-let movedMiB = 0;
-const counters = async (): Promise<CounterTable> => ({
-  bootId: 'test-boot',
-  interfaces: [
-    { name: 'wwan0', rxBytes: 5e9 + movedMiB * MIB, txBytes: 1e8, ifindex: 3 },
-    { name: 'eth0', rxBytes: 9e9 + movedMiB * 3 * MIB, txBytes: 0, ifindex: 2 },
-  ],
-});
 
 beforeAll(async () => {
-  usageModule = dataUsageModule({ file: join(tempDataDir('ovu-usage-'), 'scripted-usage.sqlite'), source: counters, mobileInterfaces: ['wwan*'] });
-  // The first reading is the baseline; what moves afterwards is the usage.
-  await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });
-  movedMiB = 12_800;
-  // Read in before the page asks, so no window the page asks for ends inside this step.
-  await usageModule.methods.getDataUsageByAppWithTotalAll(noCall, { startDate: 0, endDate: Date.now() });
+  usageModule = await scriptedUsageModule(12_800);
   stack = await startStack({ server: SHORT_SPEEDTEST, deviceModules: [usageModule] });
   await signInOnPhone(stack, 'usage@example.test');
   browser = await launchBrowser();

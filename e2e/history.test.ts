@@ -90,7 +90,7 @@ describe('History tab', () => {
       'Ping : 12', 'Mos : 3.70', 'LAT : 7.0086', 'LONG : 100.4747']) {
       await expect.poll(() => popup.getByText(pair, { exact: true }).count(), { message: pair }).toBe(1);
     }
-    const words = popup.getByText('Some users dissatified', { exact: true });
+    const words = popup.getByText('Some users dissatisfied', { exact: true });
     expect(await words.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(252, 255, 0)');
     const box = (await popup.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
@@ -108,7 +108,7 @@ describe('History tab', () => {
     // A mouse press on another row opens that one.
     await rowButtons(page).nth(1).click();
     await popup.getByText('02/05/2024, 08:30').waitFor();
-    const best = popup.getByText('Very Satified', { exact: true });
+    const best = popup.getByText('Very Satisfied', { exact: true });
     expect(await best.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 255, 1)');
     await popup.getByText('Province : กรุงเทพมหานคร', { exact: true }).waitFor();
     expect(await cutTexts(popup)).toEqual([]);

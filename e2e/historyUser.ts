@@ -7,15 +7,17 @@ import { SESSION_KEY, WebAuthService } from '../app/platform/auth/index';
 import { FetchHttpClient } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import type { RunningServer } from '../server/main';
+import type { ChildStack } from './childBackend';
 import type { Stack } from './stack';
 
 /**
  * Signs a new account in on the stack's phone as the app itself would leave it: the accounts
  * session in the key-value store and u.due marked signed in. Done before the page opens.
  */
-export async function signInOnPhone(stack: Stack, email: string, password = 'history-pass-1'): Promise<void> {
+export async function signInOnPhone(stack: Stack | ChildStack, email: string, password = 'history-pass-1'): Promise<void> {
   const kv = new MemoryKeyValueStore();
-  const client = new WebAuthService(stack.server.deps.config.siteBase, { http: () => new FetchHttpClient(), store: () => kv });
+  const siteBase = 'server' in stack ? stack.server.deps.config.siteBase : stack.backend.config.siteBase;
+  const client = new WebAuthService(siteBase, { http: () => new FetchHttpClient(60_000), store: () => kv });
   await client.createUserWithEmailAndPassword(email, password);
   const session = kv.entries.get(SESSION_KEY);
   if (!session) throw new Error('the accounts service kept no session');

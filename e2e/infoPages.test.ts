@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { launchBrowser, phonePage } from './browser';
+import { launchBrowser, phonePage, shoot } from './browser';
 import { runQualityTest } from './journey';
 import { SHORT_SPEEDTEST, startStack, stopKeepingPort, type Stack } from './stack';
 
@@ -48,6 +48,7 @@ describe('MOS description opened from the result screen', () => {
     await scoreBlock.click();
     await page.getByText('No Internet Connection').waitFor({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'Reload' }).isVisible()).resolves.toBe(true);
+    await shoot(page, 'info-page-error');
 
     restarted = await startAgain();
     await tabTo(page, 'Reload');

@@ -24,8 +24,21 @@ export interface StackOptions {
   env?: Record<string, string>;
   server?: Partial<ServerConfig>;
   outDir?: string;
-  /** Device modules that take the place of the shipped ones of the same name (e.g. counters a test moves). */
-  deviceModules?: NativeModule[];
+  /**
+   * Device modules that take the place of the shipped ones of the same name (e.g. counters a test
+   * moves); given as a function, it is handed the device side's folder.
+   */
+  deviceModules?: NativeModule[] | ((deviceDir: string) => NativeModule[]);
+}
+
+/** The app built against a backend's settings and the device side serving it, as `npm start` makes them. */
+export async function appAndDevice(config: ServerConfig, dataDir: string, opts: StackOptions): Promise<{ device: RunningDevice; appDir: string }> {
+  const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', config.port);
+  const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
+  const dir = join(dataDir, 'device');
+  const modules = typeof opts.deviceModules === 'function' ? opts.deviceModules(dir) : opts.deviceModules;
+  const device = await startDevice({ dir, appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) }, modules);
+  return { device, appDir };
 }
 
 /** Backends started again by stopKeepingPort, by data folder: a stack's stop ends them before its data goes. */
@@ -56,11 +69,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const databaseUrl = made.databaseUrl = await freshTestDatabase();
     const started = await serverOnFreePort((port) => testConfig(port, { dataDir, databaseUrl, ...opts.server }));
     server = stoppingOnce(started.server);
-    const { config } = started;
-    const app = appSettings(config.siteBase, config.payloadPassphrase, opts.env ?? {}, '127.0.0.1', config.port);
-    const appDir = await buildApp(app, { quiet: true, outDir: opts.outDir ?? join(dataDir, 'app') });
-    device = await startDevice({ dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false, ...reachFromApp(app) }, opts.deviceModules);
-    return { server, device, dataDir, appDir, close };
+    const built = await appAndDevice(started.config, dataDir, opts);
+    device = built.device;
+    return { server, device, dataDir, appDir: built.appDir, close };
   } catch (e) {
     await close();
     throw e;

@@ -18,15 +18,15 @@ export interface BandRow { lowerBound: number; band: MosBandWords }
  * bound and not-a-number. Shared by the app's result screen and the backend's pages.
  */
 export const MOS_BANDS: readonly BandRow[] = [
-  { lowerBound: 4.34, band: { words: 'Very Satified', wordsth: 'พึงพอใจมาก', wordsdisth: 'คุณภาพอินเทอร์เน็ต ดีมาก', color: 'rgba(0, 255, 1,1.0)', emoticon: 'emo1' } },
-  { lowerBound: 4.03, band: { words: 'Satified', wordsth: 'พึงพอใจ', wordsdisth: 'คุณภาพอินเทอร์เน็ต ดี', color: 'rgba(122, 254, 0,1.0)', emoticon: 'emo2' } },
-  { lowerBound: 3.6, band: { words: 'Some users dissatified', wordsth: 'พึงพอใจปานกลาง', wordsdisth: 'คุณภาพอินเทอร์เน็ต ปานกลาง', color: 'rgba(252, 255, 0,1.0)', emoticon: 'emo3' } },
-  { lowerBound: 3.1, band: { words: 'Many users dis Satified', wordsth: 'พึงพอใจน้อย', wordsdisth: 'คุณภาพอินเทอร์เน็ต ค่อนข้างแย่', color: 'rgba(253, 148, 3,1.0)', emoticon: 'emo4' } },
-  { lowerBound: 2.58, band: { words: 'Nearly all dissatified', wordsth: 'พึงพอใจน้อยที่สุด', wordsdisth: 'คุณภาพอินเทอร์เน็ต แย่', color: 'rgba(253, 148, 3,1.0)', emoticon: 'emo5' } },
+  { lowerBound: 4.34, band: { words: 'Very Satisfied', wordsth: 'พึงพอใจมาก', wordsdisth: 'คุณภาพอินเทอร์เน็ต ดีมาก', color: 'rgba(0, 255, 1,1.0)', emoticon: 'emo1' } },
+  { lowerBound: 4.03, band: { words: 'Satisfied', wordsth: 'พึงพอใจ', wordsdisth: 'คุณภาพอินเทอร์เน็ต ดี', color: 'rgba(122, 254, 0,1.0)', emoticon: 'emo2' } },
+  { lowerBound: 3.6, band: { words: 'Some users dissatisfied', wordsth: 'พึงพอใจปานกลาง', wordsdisth: 'คุณภาพอินเทอร์เน็ต ปานกลาง', color: 'rgba(252, 255, 0,1.0)', emoticon: 'emo3' } },
+  { lowerBound: 3.1, band: { words: 'Many users dissatisfied', wordsth: 'พึงพอใจน้อย', wordsdisth: 'คุณภาพอินเทอร์เน็ต ค่อนข้างแย่', color: 'rgba(253, 148, 3,1.0)', emoticon: 'emo4' } },
+  { lowerBound: 2.58, band: { words: 'Nearly all dissatisfied', wordsth: 'พึงพอใจน้อยที่สุด', wordsdisth: 'คุณภาพอินเทอร์เน็ต แย่', color: 'rgba(253, 148, 3,1.0)', emoticon: 'emo5' } },
 ];
 
 export const LOWEST_MOS_BAND: MosBandWords = {
-  words: 'All dissatified', wordsth: 'ไม่พึงพอใจ', wordsdisth: 'คุณภาพอินเทอร์เน็ต แย่มาก ', color: 'rgba(254, 0, 0,1.0)', emoticon: 'emo6',
+  words: 'All dissatisfied', wordsth: 'ไม่พึงพอใจ', wordsdisth: 'คุณภาพอินเทอร์เน็ต แย่มาก ', color: 'rgba(254, 0, 0,1.0)', emoticon: 'emo6',
 };
 
 /** The band of a score given as a number or as text. */

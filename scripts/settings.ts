@@ -99,6 +99,10 @@ export function appSettings(siteBase: string, payloadPassphrase: string, env: En
     tutorialVideoUrl: env.OVU_TUTORIAL_URL || siteBase + TUTORIAL_PATH,
     facebookAppId: env.OVU_FACEBOOK_APP_ID || '',
     bridgeCallTimeoutMs: positiveMs(env.OVU_BRIDGE_TIMEOUT_MS, 15_000, 'OVU_BRIDGE_TIMEOUT_MS'),
+    httpTimeoutMs: positiveMs(env.OVU_HTTP_TIMEOUT_MS, 20_000, 'OVU_HTTP_TIMEOUT_MS'),
+    speedStageTimeoutMs: positiveMs(env.OVU_SPEED_STAGE_TIMEOUT_MS, 60_000, 'OVU_SPEED_STAGE_TIMEOUT_MS'),
+    webTargetTimeoutMs: positiveMs(env.OVU_WEB_TARGET_TIMEOUT_MS, 30_000, 'OVU_WEB_TARGET_TIMEOUT_MS'),
+    videoStageTimeoutMs: positiveMs(env.OVU_VIDEO_STAGE_TIMEOUT_MS, 60_000, 'OVU_VIDEO_STAGE_TIMEOUT_MS'),
   };
 }
 

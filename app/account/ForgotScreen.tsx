@@ -9,7 +9,7 @@ import type { SceneProps } from '../sceneProps';
 import { LoadingPopup } from '../ui/LoadingPopup';
 import { AccountBackground, FormButton, FormInput, Panel } from './formParts';
 import { canSendForgot, forgotCue } from './formRules';
-import { withWait } from './waitNotice';
+import { refusalText, RESET_MAIL_PAUSED } from './waitNotice';
 
 /** Asks for the password-reset mail to an address. */
 export const ForgotScreen = observer(function ForgotScreen({ userstore, langstore }: SceneProps) {
@@ -32,7 +32,7 @@ export const ForgotScreen = observer(function ForgotScreen({ userstore, langstor
       alert(t('ForgotPassword_popup_title'), t('ForgotPassword_popup_detail'),
         [{ text: t('ForgotPassword_popup_ok'), onPress: () => navigation.backToLogin() }]);
     } else {
-      alert(t('ForgotPassword_popup_Err_title'), withWait(t('ForgotPassword_popup_Err_detail'), failure),
+      alert(t('ForgotPassword_popup_Err_title'), refusalText(t('ForgotPassword_popup_Err_detail'), failure, RESET_MAIL_PAUSED),
         [{ text: t('ForgotPassword_popup_ok') }]);
     }
   };

@@ -10,7 +10,7 @@ import type { SceneProps } from '../sceneProps';
 import { LoadingPopup } from '../ui/LoadingPopup';
 import { AccountBackground, FormButton, FormInput, Panel, TextLink, type InputHandle } from './formParts';
 import { loginCues } from './formRules';
-import { withWait } from './waitNotice';
+import { countdownText, refusalText, retryAfterOf, SIGN_IN_PAUSED, waitText } from './waitNotice';
 import { errorText } from '../../protocol/guards';
 
 /** Sign-in with e-mail and password or with Facebook; the way to registration and recovery. */
@@ -19,11 +19,21 @@ export const LoginScreen = observer(function LoginScreen({ userstore, langstore 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  /** While the accounts service has paused sign-in: when the pause ends (ms since the epoch), and the time now, each second. */
+  const [pausedUntil, setPausedUntil] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
   const passwordInput = useRef<InputHandle>(null);
   const cues = loginCues(username, password);
+  const paused = pausedUntil > now;
 
   // The phone's back key does nothing here; the bar's own back button still works.
   useEffect(() => onBackKey(() => true), []);
+
+  useEffect(() => {
+    if (!paused) return undefined;
+    const tick = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(tick);
+  }, [paused]);
 
   const loginAlert = (message: string): void => {
     alert(t('login_alert_head'), message, [{ text: t('login_alert_button') }]);
@@ -34,6 +44,11 @@ export const LoginScreen = observer(function LoginScreen({ userstore, langstore 
       loginAlert(t('login_alert_detail_fil'));
       return;
     }
+    if (pausedUntil > Date.now()) {
+      // The service would refuse this attempt too; say the wait again instead.
+      loginAlert(`${SIGN_IN_PAUSED}\n${waitText((pausedUntil - Date.now()) / 1000)}`);
+      return;
+    }
     setBusy(true);
     let failure: unknown = null;
     try {
@@ -42,8 +57,16 @@ export const LoginScreen = observer(function LoginScreen({ userstore, langstore 
       failure = e;
     }
     setBusy(false);
-    if (failure === null && userstore.auth) navigation.resetToMain();
-    else loginAlert(withWait(t('login_alert_detail'), failure));
+    if (failure === null && userstore.auth) {
+      navigation.resetToMain();
+      return;
+    }
+    const waitS = retryAfterOf(failure);
+    if (waitS !== undefined) {
+      setPausedUntil(Date.now() + waitS * 1000);
+      setNow(Date.now());
+    }
+    loginAlert(refusalText(t('login_alert_detail'), failure, SIGN_IN_PAUSED));
   };
 
   const _facebooklogin = async (): Promise<void> => {
@@ -75,6 +98,9 @@ export const LoginScreen = observer(function LoginScreen({ userstore, langstore 
           placeholder={t('Login_password')} wrong={cues.password} last onSubmit={() => { void _loginCheck(); }}
         />
         <FormButton label={t('Login_login')} onPress={() => { void _loginCheck(); }} testID="login-button" />
+        {paused && (
+          <Text style={styles.wait} testID="login-wait" role="timer" aria-live="polite">{countdownText(pausedUntil - now)}</Text>
+        )}
         <FormButton
           look="facebook" label={t('Login_facebook')} onPress={() => { void _facebooklogin(); }} testID="facebook-button"
           icon={<Text style={styles.facebookMark} aria-hidden>f</Text>}
@@ -95,4 +121,5 @@ const styles = StyleSheet.create({
     borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.18)',
   },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
+  wait: { color: '#ffd180', fontSize: 15, fontWeight: 'bold', textAlign: 'center', marginTop: -4, marginBottom: 10 },
 });

@@ -8,6 +8,7 @@ import { urlOpener } from '../platform/openUrl';
 import { MemoryUrlOpener } from '../platform/openUrl/memory';
 import { stores } from '../stores';
 import { press } from '../testing/ui';
+import { TabWork } from '../tabs/tabWork';
 import { DataUsageStore } from '../usage/datausagestore';
 import { USER_FILE, userFileText } from './userFile';
 import { MoreScreen } from './MoreScreen';
@@ -41,11 +42,13 @@ async function show(opts: { signedIn?: boolean; alertsOn?: boolean } = {}) {
 const alertSwitch = () => screen.getByRole('switch', { name: 'การแจ้งเตือนการใช้งาน' }) as HTMLInputElement;
 
 describe('More tab', () => {
-  it('comes up with the alerts as d.due keeps them, re-arming a kept schedule', async () => {
+  it('comes up with the alerts as d.due keeps them; the tab container re-arms a kept schedule at its creation', async () => {
     await jobs.schedule('BackgroundTask', { period: 60, timeout: 1, flex: 0 });
-    await show({ alertsOn: true });
+    const { datausagestore } = await show({ alertsOn: true });
     await waitFor(() => expect(alertSwitch().checked).toBe(true));
-    // Cancelled and scheduled again, with the task's own options.
+    // The screen leaves the schedule alone; the container's start-up work cancels it and schedules it again, with the task's own options.
+    expect(jobs.scheduled.get('BackgroundTask')).toEqual({ period: 60, timeout: 1, flex: 0 });
+    new TabWork({ ...stores, datausagestore }).start();
     await waitFor(() => expect(jobs.scheduled.get('BackgroundTask')).toEqual({ period: 900, timeout: 30, flex: 450 }));
   });
 

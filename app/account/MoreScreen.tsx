@@ -10,7 +10,7 @@ import type { MoreIcon } from './MoreIconBadge';
 import { MoreProfile } from './MoreProfile';
 import { MoreRow } from './MoreRow';
 import { MoreSectionHeader } from './MoreSectionHeader';
-import { rearmUsageAlerts, switchUsageAlerts } from './MoreUsageAlerts';
+import { switchUsageAlerts } from './MoreUsageAlerts';
 
 export const APP_VERSION = '1.67';
 const RED = '#e53935';
@@ -40,14 +40,11 @@ export const MoreScreen: TabScreen = observer(forwardRef<TabScreenHandle, TabScr
   const [loggingOut, setLoggingOut] = useState(false);
 
   // The store reads d.due after the tab container has created this screen: wait for that read
-  // (or the one already under way) before showing the switch and re-arming a kept schedule.
+  // (or the one already under way) before showing the switch. The container re-arms a kept schedule.
   useEffect(() => {
     let shown = true;
     void datausagestore.fetchUsageData().then(() => {
-      if (!shown) return;
-      const on = datausagestore.DataUsageNotifications;
-      setDataUsageNotifications(on);
-      if (on) void rearmUsageAlerts();
+      if (shown) setDataUsageNotifications(datausagestore.DataUsageNotifications);
     });
     return () => { shown = false; };
   }, [datausagestore]);

@@ -1,4 +1,5 @@
 import { backgroundJobs, type BackgroundJobs } from '../platform/backgroundJob';
+import type { DataUsageStore } from '../usage/datausagestore';
 import { cancelUsageAlerts, scheduleUsageAlerts } from '../usage/backgroundTask';
 import { errorText } from '../../protocol/guards';
 
@@ -24,4 +25,10 @@ export function rearmUsageAlerts(jobs: BackgroundJobs = backgroundJobs.get()): P
     await cancelUsageAlerts(jobs);
     await scheduleUsageAlerts(jobs);
   });
+}
+
+/** Once the stored flags are read: a schedule kept from an earlier start is re-armed when the alerts are on. */
+export async function rearmKeptUsageAlerts(store: Pick<DataUsageStore, 'fetchUsageData' | 'DataUsageNotifications'>, jobs?: BackgroundJobs): Promise<void> {
+  await store.fetchUsageData();
+  if (store.DataUsageNotifications) await rearmUsageAlerts(jobs);
 }

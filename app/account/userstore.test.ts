@@ -9,7 +9,7 @@ import { MemoryHttpClient } from '../platform/http/memory';
 import { openedText } from '../testing/recordFixtures';
 import { USER_FILE } from './userFile';
 import { EMAIL_TAKEN_TEXT, PROFILE_TAKEN_TEXT, UserStore } from './userstore';
-import { withWait } from './waitNotice';
+import { refusalText, RESET_MAIL_PAUSED, SIGN_IN_PAUSED } from './waitNotice';
 
 configure({ enforceActions: 'always' });
 
@@ -74,6 +74,17 @@ describe('checkLogin', () => {
     const s = store();
     await s.checkLogin();
     expect(s.auth).toBe(false);
+  });
+
+  it('keeps the sign-in state when u.due cannot be read now (the device side did not answer in time)', async () => {
+    files.files.set(USER_FILE, JSON.stringify({ e: 'somchai@example.test', n: 'Somchai', l: 'Jaidee', m: '0812345678', pro: 10, auth: true }));
+    const s = store();
+    await s.checkLogin();
+    expect(s.auth).toBe(true);
+    const read = vi.spyOn(files, 'read').mockRejectedValue(new Error('device bridge: Documents.read had no answer within 15000 ms'));
+    await s.checkLogin();
+    expect(fields(s)).toEqual({ email: 'somchai@example.test', name: 'Somchai', lastname: 'Jaidee', mobilenumber: '0812345678', province: 10, auth: true });
+    read.mockRestore();
   });
 });
 
@@ -198,7 +209,7 @@ describe('a refusal for now by the accounts service', () => {
   it.each([
     [30, 'กรุณาลองใหม่อีกครั้งใน 30 วินาที'],
     [150, 'กรุณาลองใหม่อีกครั้งใน 3 นาที'],
-  ])('fails log-in and reset mail with the wait of %i s, which the alert adds to its own text', async (waitS, line) => {
+  ])('fails log-in and reset mail with the wait of %i s, which the alert says in place of its own text', async (waitS, line) => {
     service.addAccount('somchai@example.test', 'secret1');
     service.waitS = waitS;
     const sent = backend({ user: {} });
@@ -206,14 +217,14 @@ describe('a refusal for now by the accounts service', () => {
     const login = await s.login('somchai@example.test', 'secret1').catch((e: unknown) => e);
     expect(login).toMatchObject({ name: 'AccountFailure', retryAfterS: waitS });
     expect({ auth: s.auth, loading: s.loading, sent: sent.length }).toEqual({ auth: false, loading: false, sent: 0 });
-    expect(withWait(MessageCatalogue.login_alert_detail, login)).toBe(`อีเมล์หรือรหัสผ่านไม่ถูกต้อง\n${line}`);
+    expect(refusalText(MessageCatalogue.login_alert_detail, login, SIGN_IN_PAUSED)).toBe(`ระงับการเข้าสู่ระบบชั่วคราว\n${line}`);
 
     const mail = await s.sendMailForgot('somchai@example.test').catch((e: unknown) => e);
-    expect(withWait(MessageCatalogue.ForgotPassword_popup_Err_detail, mail)).toBe(`ไม่พบอีเมล์นี้\n${line}`);
+    expect(refusalText(MessageCatalogue.ForgotPassword_popup_Err_detail, mail, RESET_MAIL_PAUSED)).toBe(`ระงับการส่งอีเมล์ชั่วคราว\n${line}`);
     // Other refusals keep the screen's text alone.
     service.waitS = null;
     const wrong = await s.login('somchai@example.test', 'wrong').catch((e: unknown) => e);
-    expect(withWait(MessageCatalogue.login_alert_detail, wrong)).toBe('อีเมล์หรือรหัสผ่านไม่ถูกต้อง');
+    expect(refusalText(MessageCatalogue.login_alert_detail, wrong, SIGN_IN_PAUSED)).toBe('อีเมล์หรือรหัสผ่านไม่ถูกต้อง');
   });
 });
 

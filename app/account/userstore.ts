@@ -31,6 +31,9 @@ export class AccountFailure extends Error {
   }
 }
 
+/** u.due is missing or holds no profile: the user counts as signed out. */
+class NoUserFile extends Error {}
+
 type ProfileAndAuth = Partial<Pick<UserStore, 'email' | 'name' | 'lastname' | 'mobilenumber' | 'province' | 'auth'>>;
 
 /** A reply's text field; numbers from the backend count as their text. */
@@ -177,12 +180,12 @@ export class UserStore {
     }
   }
 
-  /** Reads u.due; fails when it is missing or is no profile file. */
+  /** Reads u.due; fails with NoUserFile when it is missing or is no profile file, otherwise as the read fails. */
   async fetchUserData(): Promise<UserFileFields> {
     const text = await this.inTurn(() => documents.get().read(USER_FILE));
-    if (text === null) throw new Error('no u.due');
+    if (text === null) throw new NoUserFile('no u.due');
     const fields = parseUserFile(text);
-    if (!fields) throw new Error('u.due is unreadable');
+    if (!fields) throw new NoUserFile('u.due is unreadable');
     return fields;
   }
 
@@ -254,7 +257,13 @@ export class UserStore {
     let fields: UserFileFields | null;
     try {
       fields = await this.fetchUserData();
-    } catch {
+    } catch (e) {
+      if (!(e instanceof NoUserFile)) {
+        // The file could not be read now (the device side did not answer in time): that says nothing
+        // about who is signed in, so the state stays as it is.
+        console.log('checkLogin: u.due not read, sign-in state kept: ' + reasonOf(e));
+        return;
+      }
       fields = null;
     }
     runInAction(() => {

@@ -13,8 +13,21 @@ export function waitText(seconds: number): string {
   return s < 120 ? `กรุณาลองใหม่อีกครั้งใน ${s} วินาที` : `กรุณาลองใหม่อีกครั้งใน ${Math.ceil(s / 60)} นาที`;
 }
 
-/** The message of a refusal's alert: the screen's own text, then the wait on a line of its own when there is one. */
-export function withWait(message: string, failure: unknown): string {
+export const SIGN_IN_PAUSED = 'ระงับการเข้าสู่ระบบชั่วคราว';
+export const RESET_MAIL_PAUSED = 'ระงับการส่งอีเมล์ชั่วคราว';
+
+/**
+ * The message of a refusal's alert: the screen's own text; or, when the service asks to wait, that
+ * the operation is paused and for how long, and nothing else: during a wait even the right
+ * password is refused, so the screen's "wrong" text would be untrue.
+ */
+export function refusalText(message: string, failure: unknown, paused: string): string {
   const s = retryAfterOf(failure);
-  return s === undefined ? message : `${message}\n${waitText(s)}`;
+  return s === undefined ? message : `${paused}\n${waitText(s)}`;
+}
+
+/** The countdown of a wait on screen: minutes and seconds left. */
+export function countdownText(msLeft: number): string {
+  const s = Math.max(0, Math.ceil(msLeft / 1000));
+  return `เข้าสู่ระบบได้อีกครั้งใน ${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }

@@ -1,6 +1,6 @@
 import { API_PATHS, type ApiPath, type ApiRequestOf } from '../../protocol/api';
 import { errorText, isRecord } from '../../protocol/guards';
-import { http } from '../platform/http';
+import { http, HttpCallEnded } from '../platform/http';
 import { encryptToEnvelope } from './envelope';
 import { settings } from '../settings';
 
@@ -13,7 +13,15 @@ export type ApiOutcome =
   | { kind: 'ok'; answer: unknown; status: number }
   | { kind: 'refused'; status: number; error: string }
   | { kind: 'cannot-connect'; message: string }
+  /** No whole answer within the time-out: the backend may be hung, or the network gone quiet. */
+  | { kind: 'timeout'; message: string }
+  /** The caller's signal ended the call (the user left what waited for it). */
+  | { kind: 'cancelled' }
   | { kind: 'bad-answer'; status: number; message: string };
+
+/** Outcomes that say the backend could not be heard from: shown as "cannot connect". */
+export const isUnreached = (o: ApiOutcome): o is Extract<ApiOutcome, { kind: 'cannot-connect' | 'timeout' }> =>
+  o.kind === 'cannot-connect' || o.kind === 'timeout';
 
 /** Request members in the caller's order; an absent (undefined or null) member is left out. */
 export type ApiRequest = Record<string, unknown>;
@@ -33,13 +41,16 @@ export interface ApiCallOptions {
   headers?: Record<string, string>;
   cfgServer?: string;
   passphrase?: string;
+  /** Ends the call early; it then answers `cancelled`. */
+  signal?: AbortSignal;
 }
 
 const isSuccess = (status: number): boolean => status >= 200 && status < 300;
 
 /**
  * The one way the app calls the backend: the request encrypted into an envelope, POSTed
- * to cfgServer + path, the answer read as JSON whatever its status.
+ * to cfgServer + path, the answer read as JSON whatever its status. The HTTP client's time-out
+ * bounds every call.
  */
 export async function postApi<P extends ApiPath>(path: P, request: RequestFor<P>, options: ApiCallOptions = {}): Promise<ApiOutcome> {
   const body = encryptToEnvelope(requestText(request), options.passphrase ?? settings.payloadPassphrase);
@@ -50,10 +61,11 @@ export async function postApi<P extends ApiPath>(path: P, request: RequestFor<P>
       Accept: 'application/json',
       'Content-Type': 'application/json',
       ...options.headers,
-    });
+    }, { signal: options.signal });
     text = answer.text;
     status = answer.status;
   } catch (e) {
+    if (e instanceof HttpCallEnded) return e.reason === 'timeout' ? { kind: 'timeout', message: e.message } : { kind: 'cancelled' };
     return { kind: 'cannot-connect', message: errorText(e) };
   }
   let answer: unknown;

@@ -118,7 +118,7 @@ describe('CompareTab', () => {
     const { activate, datausagestore } = showTab(1);
     act(() => datausagestore.SetData(1024, 7, true));
     expect(screen.getByRole('heading').textContent).toBe('ความเร็วในการ download และ upload หลัง FUP');
-    expect(screen.getByTestId('fup-data').textContent).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUB ');
+    expect(screen.getByTestId('fup-data').textContent).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUP ');
 
     await activate();
     expect(paths()).toEqual(['/avgDCarrier']);
@@ -132,7 +132,7 @@ describe('CompareTab', () => {
       .toEqual(['12.50 Mb/s', '- Mb/s', '30.46 Mb/s', '3.20 Mb/s']);
     expect(screen.getAllByText('ค่าเฉลี่ยก่อน FUP')).toHaveLength(2);
     expect(screen.queryByText('(All Providers)')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('fup-data').textContent).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUB 1.50 GB'));
+    await waitFor(() => expect(screen.getByTestId('fup-data').textContent).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUP 1.50 GB'));
   });
 
   it('a failed comparison closes the popup and makes no after-FUP request', async () => {
@@ -193,6 +193,6 @@ describe('compare scenes', () => {
     render(<CompareFupScene {...stores} comparestore={comparestore} params={undefined} />);
     expect(barText('fup-upload-upper')).toBe('12.50 Mb/s');
     expect(barText('fup-download-you')).toBe('- Mb/s');
-    expect(screen.getByTestId('fup-data').textContent).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUB ');
+    expect(screen.getByTestId('fup-data').textContent).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUP ');
   });
 });

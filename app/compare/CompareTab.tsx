@@ -1,8 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TabScreenHandle, TabScreenProps } from '../tabs/types';
+import { CannotConnect } from '../ui/CannotConnect';
 import { LoadingPopup } from '../ui/LoadingPopup';
+import { CompareActivity } from './compareActivity';
 import { CompareFupView } from './CompareFupView';
 import { CompareView, type CompareViewHandle } from './CompareView';
 
@@ -11,35 +13,26 @@ import { CompareView, type CompareViewHandle } from './CompareView';
  * the after-FUP one once the plan is used up.
  */
 export const CompareTab = observer(forwardRef<TabScreenHandle, TabScreenProps>(function CompareTab(props, ref) {
-  const { comparestore, testdatastore, userstore } = props;
-  const [loads, setLoads] = useState(0);
+  const { testdatastore } = props;
+  const [activity] = useState(() => props.work?.compare ?? new CompareActivity(props));
   const view = useRef<CompareViewHandle>(null);
   const afterFup = testdatastore.Fub === 1;
 
-  useImperativeHandle(ref, () => ({
-    componentTabsWillActive: () => {
-      setLoads((n) => n + 1);
-      const fetched = comparestore.getCompareData(testdatastore.DUDID, testdatastore.CETypeRaw, userstore.email, userstore.DCarrier)
-        .then(() => {
-          comparestore.updateIndex(0);
-          comparestore.updateIndexAl(0);
-        });
-      // A failed request, or a reply without an operator list, activates nothing and says nothing.
-      void fetched.then(() => true, () => false).then((fetchedAll) => {
-        setLoads((n) => n - 1);
-        if (fetchedAll) view.current?.componentWillActive();
-      });
-    },
-  }), [comparestore, testdatastore, userstore]);
+  useImperativeHandle(ref, () => ({ componentTabsWillActive: activity.componentTabsWillActive }), [activity]);
+  useEffect(() => activity.attachView(() => view.current?.componentWillActive()), [activity]);
 
   return (
     <View style={styles.page}>
-      {afterFup ? <CompareFupView ref={view} {...props} /> : <CompareView ref={view} {...props} />}
-      <LoadingPopup visible={loads > 0} />
+      {activity.unreachable && <CannotConnect kind="band" onRetry={activity.retry} />}
+      <View style={styles.view}>
+        {afterFup ? <CompareFupView ref={view} {...props} /> : <CompareView ref={view} {...props} />}
+      </View>
+      <LoadingPopup visible={activity.calls.shown} onCancel={activity.calls.cancel} />
     </View>
   );
 }));
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
+  view: { flex: 1 },
 });

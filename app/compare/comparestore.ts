@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { authorizationHeader } from '../account/authorization';
-import { postApi } from '../backend/api';
+import { isUnreached, postApi } from '../backend/api';
 import { API_PATHS } from '../../protocol/api';
 import { isRecord } from '../../protocol/guards';
 import { readDecimal } from '../record/scoring';
@@ -33,8 +33,12 @@ export type CompareWindow = number;
 /** Thrown by `updateIndexAl` when the reply carried no list for the window. */
 export class MissingOperatorList extends Error {}
 
-/** Fails a request without a reason for the caller to show. */
-export class CompareRequestFailed extends Error {}
+/** Fails a request; `unreached` when the backend could not be heard from, which the Compare tab says. */
+export class CompareRequestFailed extends Error {
+  constructor(readonly unreached = false) {
+    super(unreached ? 'comparison request: backend unreached' : 'comparison request failed');
+  }
+}
 
 const OPERATOR_CODES = ['dtac', 'ais', 'true', 'cat', 'tot'] as const;
 type OperatorCode = (typeof OPERATOR_CODES)[number];
@@ -111,12 +115,12 @@ export class CompareStore {
   }
 
   /** The test engine passes only the first two arguments. */
-  async getCompareData(DUDID: string, technology: string, email?: string, carrier?: string): Promise<void> {
+  async getCompareData(DUDID: string, technology: string, email?: string, carrier?: string, signal?: AbortSignal): Promise<void> {
     // The scale changes before the request goes out and stays if it fails.
     const CEType = technologyOf(technology);
     this.useScale(CEType);
-    const outcome = await postApi(API_PATHS.avgDCarrier, { DUDID, CEType, email, d_carrier: carrier }, { headers: await authorizationHeader() });
-    if (outcome.kind !== 'ok') throw new CompareRequestFailed();
+    const outcome = await postApi(API_PATHS.avgDCarrier, { DUDID, CEType, email, d_carrier: carrier }, { headers: await authorizationHeader(), signal });
+    if (outcome.kind !== 'ok') throw new CompareRequestFailed(isUnreached(outcome));
     const complete = runInAction(() => this.takeCompareReply(outcome.answer));
     if (!complete) throw new CompareRequestFailed();
   }
@@ -154,9 +158,9 @@ export class CompareStore {
   async getCompareDataFup(DUDID: string, email: string, billdate: number): Promise<void> {
     this.useScale('4g');
     const outcome = await postApi(API_PATHS.getIsFub, { DUDID, email, billdate }, { headers: await authorizationHeader() });
-    if (outcome.kind === 'cannot-connect' || outcome.kind === 'bad-answer') {
-      console.log('getCompareDataFup error: ' + outcome.message);
-      throw new CompareRequestFailed();
+    if (isUnreached(outcome) || outcome.kind === 'bad-answer' || outcome.kind === 'cancelled') {
+      console.log('getCompareDataFup error: ' + (outcome.kind === 'cancelled' ? 'cancelled' : outcome.message));
+      throw new CompareRequestFailed(isUnreached(outcome));
     }
     // A refusal carries none of the figures, so they read as not-a-number, as missing members do.
     const reply: Fields = outcome.kind === 'ok' && isRecord(outcome.answer) ? outcome.answer : {};

@@ -40,7 +40,7 @@ export function HistoryDetail({ record, bandOf, onClose }: HistoryDetailProps) {
       <Text style={styles.date}>{dateText(record, 'DD/MM/YYYY, HH:mm')}</Text>
       <View style={styles.separator} />
       <Text style={styles.usage}>
-        <Text style={styles.label}>Data Usege:</Text>
+        <Text style={styles.label}>Data Usage:</Text>
         <Text style={styles.value}> 37 MB</Text>
       </Text>
       {pairsOf(record, score).map(([left, right]) => (

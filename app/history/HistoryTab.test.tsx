@@ -42,7 +42,7 @@ function showTab() {
   return { historystore, activate };
 }
 
-const rows = () => screen.queryAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'CLOSE');
+const rows = () => screen.queryAllByRole('button').filter((b) => !['CLOSE', 'ลองใหม่'].includes(b.getAttribute('aria-label') ?? ''));
 const dialog = () => screen.queryByRole('dialog');
 
 describe('HistoryTab', () => {
@@ -78,15 +78,33 @@ describe('HistoryTab', () => {
     expect(client.sent).toHaveLength(0);
   });
 
-  it('closes the loading popup on a failed fetch and keeps the list on show', async () => {
+  it('closes the loading popup on a failed fetch and keeps the list on show, saying it cannot connect', async () => {
     const { client, answer } = backend();
     const { activate } = showTab();
     await activate();
     await answer([newer]);
+    expect(screen.queryByTestId('cannot-connect')).toBeNull();
     client.handler = undefined;
     await activate();
     await waitFor(() => expect(screen.queryByTestId('loading-popup')).toBeNull());
     expect(rows()).toHaveLength(1);
+    expect(screen.getByTestId('cannot-connect').textContent).toContain('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้');
+    // Try again, and the notice goes once the backend answers.
+    client.handler = () => ({ status: 200, text: JSON.stringify([newer, older]) });
+    await act(async () => { press(screen.getByRole('button', { name: 'ลองใหม่' })); });
+    await waitFor(() => expect(screen.queryByTestId('cannot-connect')).toBeNull());
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('ends the loading popup on the back key, cancelling the fetch, the list kept and no notice', async () => {
+    backend();
+    const { activate } = showTab();
+    await activate();
+    expect(screen.getByTestId('loading-popup')).toBeTruthy();
+    act(() => { fireEvent.keyDown(document, { key: 'Escape' }); });
+    await waitFor(() => expect(screen.queryByTestId('loading-popup')).toBeNull());
+    expect(screen.getByText('No History Data')).toBeTruthy();
+    expect(screen.queryByTestId('cannot-connect')).toBeNull();
   });
 
   it('opens a row in the popup with its figures and band, closes only by CLOSE, and keeps its record while the list changes', async () => {
@@ -103,8 +121,8 @@ describe('HistoryTab', () => {
       'OS : android', 'Browser : Chrome', 'Provider : AIS', 'Province : สงขลา', 'Download : 38.20', 'Upload : 8.70',
       'Ping : 12', 'Mos : 3.70', 'LAT : 7.0086', 'LONG : 100.4747',
     ]);
-    expect(screen.getByTestId('history-score').textContent).toBe('Score3.70Some users dissatified');
-    expect(cssColor(popup.getByText('Some users dissatified'), 'color')).toBe('rgb(252, 255, 0)');
+    expect(screen.getByTestId('history-score').textContent).toBe('Score3.70Some users dissatisfied');
+    expect(cssColor(popup.getByText('Some users dissatisfied'), 'color')).toBe('rgb(252, 255, 0)');
 
     // The list follows the store under the open popup; the popup keeps the record it was opened with.
     await activate();
@@ -121,7 +139,7 @@ describe('HistoryTab', () => {
     expect(again.getByText('01/05/2024, 09:00')).toBeTruthy();
     expect(['Provider', 'Province', 'Download', 'Upload', 'Ping', 'LONG'].map((l) => again.getByText(l).parentElement!.textContent))
       .toEqual(['Provider : ais', 'Province : -', 'Download : -', 'Upload : -', 'Ping : 9', 'LONG : -']);
-    expect(cssColor(again.getByText('All dissatified'), 'color')).toBe('rgb(254, 0, 0)');
+    expect(cssColor(again.getByText('All dissatisfied'), 'color')).toBe('rgb(254, 0, 0)');
   });
 
   it('fetches again, without the loading popup, when the list is pulled down past the threshold with a mouse', async () => {

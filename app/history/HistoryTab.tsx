@@ -2,9 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import type { StoreSet } from '../stores';
+import type { TabWork } from '../tabs/tabWork';
 import type { TabScreenHandle } from '../tabs/types';
+import { CannotConnect } from '../ui/CannotConnect';
 import { colors } from '../ui/colors';
 import { LoadingPopup } from '../ui/LoadingPopup';
+import { HistoryActivity } from './historyActivity';
 import { HistoryDetail } from './HistoryDetail';
 import { HistoryHeader } from './HistoryRow';
 import { HistoryRows } from './HistoryRows';
@@ -13,31 +16,20 @@ import { isRecord } from '../../protocol/guards';
 
 const ignore = (): void => {};
 
+/** As a tab it takes the container's activity; the scene "history", never activated, makes one of its own. */
+type Props = StoreSet & { work?: Pick<TabWork, 'history'> };
+
 /** The user's past tests from the backend; as a tab it fetches them on each activation. */
-export const HistoryTab = observer(forwardRef<TabScreenHandle, StoreSet>(function HistoryTab(
-  { historystore, testdatastore, userstore }, ref,
-) {
-  const [loads, setLoads] = useState(0);
+export const HistoryTab = observer(forwardRef<TabScreenHandle, Props>(function HistoryTab(props, ref) {
+  const { historystore, testdatastore } = props;
+  const [activity] = useState(() => props.work?.history ?? new HistoryActivity(props));
   const [selectItem, setSelectItem] = useState<PastTestRecord | undefined>(undefined);
   const [detailOpen, setDetailOpen] = useState(false);
   const list = historystore.HistoryList;
   const listRef = useRef(list);
   listRef.current = list;
 
-  const fetchHistory = useCallback(
-    () => historystore.getHistoryData(testdatastore.DUDID, userstore.email, userstore.DCarrier),
-    [historystore, testdatastore, userstore],
-  );
-
-  useImperativeHandle(ref, () => ({
-    componentTabsWillActive: () => {
-      setLoads((n) => n + 1);
-      // A failure leaves the list as it was and tells nobody.
-      fetchHistory().catch(ignore).finally(() => setLoads((n) => n - 1));
-    },
-  }), [fetchHistory]);
-
-  const refresh = useCallback(() => { fetchHistory().catch(ignore); }, [fetchHistory]);
+  useImperativeHandle(ref, () => ({ componentTabsWillActive: activity.componentTabsWillActive }), [activity]);
 
   const openRow = useCallback((index: number) => {
     const item: unknown = listRef.current[index];
@@ -49,9 +41,12 @@ export const HistoryTab = observer(forwardRef<TabScreenHandle, StoreSet>(functio
     <View style={styles.page}>
       {list.length > 0 ? (
         <>
+          {activity.unreachable && <CannotConnect kind="band" onRetry={activity.retry} />}
           <HistoryHeader />
-          <HistoryRows list={list} onRowPress={openRow} onRefresh={refresh} />
+          <HistoryRows list={list} onRowPress={openRow} onRefresh={activity.refresh} />
         </>
+      ) : activity.unreachable ? (
+        <CannotConnect onRetry={activity.retry} />
       ) : (
         <Text style={styles.empty}>No History Data</Text>
       )}
@@ -64,7 +59,7 @@ export const HistoryTab = observer(forwardRef<TabScreenHandle, StoreSet>(functio
           </View>
         </Modal>
       )}
-      <LoadingPopup visible={loads > 0} />
+      <LoadingPopup visible={activity.calls.shown} onCancel={activity.calls.cancel} />
     </View>
   );
 }));

@@ -48,8 +48,8 @@ describe('history texts', () => {
   });
 
   it('gives a missing score the lowest band', () => {
-    expect(mosBandWords(scoreText({})).words).toBe('All dissatified');
-    expect(mosBandWords(scoreText(scores(3.5, 4, 4.1, 3.2))).words).toBe('Some users dissatified');
+    expect(mosBandWords(scoreText({})).words).toBe('All dissatisfied');
+    expect(mosBandWords(scoreText(scores(3.5, 4, 4.1, 3.2))).words).toBe('Some users dissatisfied');
   });
 
   it.each([

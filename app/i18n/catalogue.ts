@@ -32,7 +32,7 @@ export const MessageCatalogue = {
   Compare_Fup_Head: 'ความเร็วในการ download และ upload หลัง FUP',
   Compare_Fup_Upload: 'Upload',
   Compare_Fup_Download: 'Download',
-  Compare_Fup_Datausage: 'ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUB ',
+  Compare_Fup_Datausage: 'ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUP ',
   DataUsageSum_Nofi_Full: 'ปริมาณการใช้งานอินเทอร์เน็ตของท่านหมดลงแล้ว',
   DataUsageSum_Nofi_Min: 'ขณะนี้ใช้งานอินเทอร์เน็ตไปแล้ว ',
   DataUsageSum_Nofi_Max: ' จาก ',

@@ -21,7 +21,7 @@ describe('LangStore', () => {
     const { t } = langstore;
     expect(t('DataUsageSum_Nofi_Min') + '512' + t('DataUsageSum_Nofi_Max') + '2048')
       .toBe('ขณะนี้ใช้งานอินเทอร์เน็ตไปแล้ว 512 จาก 2048');
-    expect(t('Compare_Fup_Datausage')).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUB ');
+    expect(t('Compare_Fup_Datausage')).toBe('ปริมาณการใช้ข้อมูลอินเทอร์เน็ต หลัง FUP ');
   });
 
   it('gives the information alert in three lines', () => {

@@ -8,14 +8,18 @@ import { LangStore } from '../i18n/langstore';
 import { http } from '../platform/http';
 import { MemoryHttpClient } from '../platform/http/memory';
 import { TestDataStore } from '../record/testdatastore';
+import { MemoryKeyValueStore } from '../platform/keyvalue/memory';
 import {
-  forgetInfoAlert, POPUP_BEFORE_VIDEO, POPUP_BEFORE_WEB, QualityTestController, STAGE_PAUSE_MS,
-  VIDEO_STAGE_TIMEOUT_MS, WEB_TARGET_TIMEOUT_MS, type ControllerDeps,
+  forgetInfoAlert, POPUP_BEFORE_VIDEO, POPUP_BEFORE_WEB, QualityTestController, RUN_UNDER_WAY_KEY, STAGE_PAUSE_MS,
+  type ControllerDeps,
 } from './QualityTestController';
 import { SPEED_SCRIPT, SPEED_SCRIPT_HIDING_HEADER } from './speedScript';
 import { sizeProbeScript } from './webStage';
 
 const SPEED_URL = 'http://backend.test/ovu/speedtest/';
+const SPEED_STAGE_TIMEOUT_MS = 40_000;
+const WEB_TARGET_TIMEOUT_MS = 30_000;
+const VIDEO_STAGE_TIMEOUT_MS = 60_000;
 const TARGETS: [string, string, string] = ['http://t/1', 'http://t/2', 'http://t/3'];
 
 function figures(cmd: 1 | 2, aid = '') {
@@ -23,14 +27,15 @@ function figures(cmd: 1 | 2, aid = '') {
     testISP: 'OVU', testProvince: 'Bangkok', aid, dmax: 11, dmin: 8, davg: 10, umax: 5, umin: 3, uavg: 4 });
 }
 
-function setup(over: { emulator?: boolean; signal?: MemorySignalStrength } = {}) {
+function setup(over: { emulator?: boolean; signal?: MemorySignalStrength; keyValue?: MemoryKeyValueStore } = {}) {
   const record = new TestDataStore();
   const uploads = new MemoryHttpClient(() => ({ status: 200, text: '{"id":7}' }));
   http.use(uploads);
   const compareCalls: unknown[][] = [];
   const voip: { resolve?: () => void } = {};
   const navigation = { opened: [] as string[], open(key: string) { this.opened.push(key); } };
-  const posted = { main: [] as string[], video: [] as string[] };
+  const posted = { main: [] as string[], video: [] as string[], reloads: 0 };
+  const keyValue = over.keyValue ?? new MemoryKeyValueStore();
   const deps: ControllerDeps = {
     stores: {
       testdatastore: record,
@@ -40,19 +45,23 @@ function setup(over: { emulator?: boolean; signal?: MemorySignalStrength } = {})
       datausagestore: { sizeData: 1000, DataUsageRaw: 250, billCycle: 15, _checksizeData: async () => {} } as unknown as ControllerDeps['stores']['datausagestore'],
     },
     navigation,
-    settings: { speedTestPageUrl: SPEED_URL, videoTestPageUrl: 'http://backend.test/ovu/youtubeTest.html', webTargets: TARGETS },
+    settings: {
+      speedTestPageUrl: SPEED_URL, videoTestPageUrl: 'http://backend.test/ovu/youtubeTest.html', webTargets: TARGETS,
+      speedStageTimeoutMs: SPEED_STAGE_TIMEOUT_MS, webTargetTimeoutMs: WEB_TARGET_TIMEOUT_MS, videoStageTimeoutMs: VIDEO_STAGE_TIMEOUT_MS,
+    },
     netinfo: new MemoryNetInfo({ type: 'cellular', effectiveType: '4g' }),
     deviceInfo: new MemoryDeviceInfo({ brand: 'B', carrier: 'C', deviceId: 'D', systemVersion: 'S', uniqueId: 'U', isEmulator: !!over.emulator }),
     geolocation: new MemoryGeolocation(),
     signal: over.signal ?? new MemorySignalStrength(),
     alerts: new MemoryAlerts(),
     layout: new MemoryLayoutAnimations(),
+    keyValue,
     startVoip: () => new Promise<void>((r) => { voip.resolve = () => { record.setMosVoip(4.1, 0, 50, 50, 20, 10, 30); r(); }; }),
   };
   const c = new QualityTestController(deps);
-  c.attachPorts({ postToMain: (t) => posted.main.push(t), postToVideo: (t) => posted.video.push(t) });
-    const stored = () => uploads.sent.filter((p) => p.url.endsWith('/saveSpeedtest')).length;
-  return { c, record, deps, compareCalls, voip, navigation, posted, stored, alerts: deps.alerts as MemoryAlerts };
+  c.attachPorts({ postToMain: (t) => posted.main.push(t), postToVideo: (t) => posted.video.push(t), reloadMain: () => { posted.reloads++; } });
+  const stored = () => uploads.sent.filter((p) => p.url.endsWith('/saveSpeedtest')).length;
+  return { c, record, deps, compareCalls, voip, navigation, posted, stored, keyValue, alerts: deps.alerts as MemoryAlerts };
 }
 
 const state = (c: QualityTestController) => [c.testState, c.currentPosition, c.WebTestCount];
@@ -188,5 +197,64 @@ describe('quality test run controller', () => {
     vi.advanceTimersByTime(STAGE_PAUSE_MS);
     // One web stage: a second pause would have moved on to the next target.
     expect(c.WebTestCount).toBe(0);
+  });
+
+  it('ends a speed stage that gives no final figures within its bound: nothing stored, a late report ignored, try again reloads', async () => {
+    const { c, posted, stored, keyValue } = setup();
+    c.firstShow();
+    // Before the page's first figures nothing runs: the user has not started the page.
+    vi.advanceTimersByTime(10 * SPEED_STAGE_TIMEOUT_MS);
+    expect(c.speedFailed).toBe(false);
+    c.onMessage('{"cmd":0,"msg":"*###*"}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keyValue.entries.has(RUN_UNDER_WAY_KEY)).toBe(true);
+    c.onMessage(figures(1));
+    vi.advanceTimersByTime(SPEED_STAGE_TIMEOUT_MS - 1);
+    expect(c.speedFailed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(c.speedFailed).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keyValue.entries.has(RUN_UNDER_WAY_KEY)).toBe(false);
+    // The page finishing once the backend goes on changes nothing of the ended run.
+    c.onMessage(figures(2, 'late'));
+    vi.advanceTimersByTime(STAGE_PAUSE_MS);
+    expect(state(c)).toEqual([0, 0, -1]);
+    c.retrySpeed();
+    expect([c.speedFailed, posted.reloads]).toEqual([false, 1]);
+    // The next run goes as any: its final figures in time start the web stage.
+    c.onMessage(figures(1));
+    c.onMessage(figures(2, 'r2'));
+    vi.advanceTimersByTime(SPEED_STAGE_TIMEOUT_MS);
+    expect([c.speedFailed, c.currentPosition]).toEqual([false, 1]);
+    expect(stored()).toBe(0);
+  });
+
+  it('keeps a mark while a run is under way; a mark found at start says the last run was cut short', async () => {
+    const { c, voip, keyValue } = setup();
+    c.firstShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.lastRunCutShort).toBe(false);
+    c.onMessage(figures(2, 'r1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keyValue.entries.has(RUN_UNDER_WAY_KEY)).toBe(true);
+    vi.advanceTimersByTime(STAGE_PAUSE_MS);
+    for (let k = 0; k < 3; k++) loadTarget(c, 1000);
+    vi.advanceTimersByTime(STAGE_PAUSE_MS);
+    c.onMessageVideo(JSON.stringify({ cmd: 'End', plose: 0, q: 'large', totTimePlay: 9200, totBufTime: 0 }));
+    voip.resolve?.();
+    await vi.advanceTimersByTimeAsync(STAGE_PAUSE_MS);
+    // The run that ended took its mark away.
+    expect(keyValue.entries.has(RUN_UNDER_WAY_KEY)).toBe(false);
+
+    // A start that finds the mark of a run cut short says so and takes the mark away; a new run ends the notice.
+    keyValue.entries.set(RUN_UNDER_WAY_KEY, '{"startedAt":1}');
+    forgetInfoAlert();
+    const next = setup({ keyValue });
+    next.c.firstShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.c.lastRunCutShort).toBe(true);
+    expect(keyValue.entries.has(RUN_UNDER_WAY_KEY)).toBe(false);
+    next.c.onMessage('{"cmd":0,"msg":"*###*"}');
+    expect(next.c.lastRunCutShort).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { isRecord } from '../../protocol/guards';
 import type { AppSettings } from '../../protocol/settings';
 import type { Navigation } from '../navigation';
 import type { AlertService } from '../platform/alert';
 import type { DeviceInfoService } from '../platform/deviceinfo';
 import type { GeolocationService } from '../platform/geolocation/types';
+import type { KeyValueStore } from '../platform/keyvalue/types';
 import { LOW_ACCURACY_REQUEST } from '../platform/geolocation/types';
 import { easeInEaseOut, type LayoutAnimations } from '../platform/layoutAnimation';
 import type { NetInfoService, NetInfoState } from '../platform/netinfo/types';
@@ -20,13 +21,13 @@ import { newWebTargets, sizeProbeScript, WebStage } from './webStage';
 export const POPUP_BEFORE_WEB = 'กำลังเตรียมการทดสอบการเข้าถึงเว็บ..';
 export const POPUP_BEFORE_VIDEO = 'กำลังเตรียมการทดสอบการเข้าถึงวิดีโอ..';
 export const STAGE_PAUSE_MS = 5000;
+
 /**
- * A web target that has not answered its size this long after its latest load start is
- * given up: the run goes on with that target unscored, as a failed page scores.
+ * Set in the key-value store while a run is under way and cleared when it ends: found at the
+ * next start, it tells that the last run was cut short (a reload, a crash), whose partial record
+ * is never uploaded.
  */
-export const WEB_TARGET_TIMEOUT_MS = 30_000;
-/** A video page that reports no end this long after the video stage starts counts as failed. */
-export const VIDEO_STAGE_TIMEOUT_MS = 60_000;
+export const RUN_UNDER_WAY_KEY = 'qualityTestUnderWay';
 
 /** Shown once per process, on the first screen shown. */
 let infoAlertShown = false;
@@ -50,13 +51,21 @@ export const realTimers: Timers = {
 export interface ControllerDeps {
   stores: Pick<StoreSet, 'testdatastore' | 'datausagestore' | 'comparestore' | 'userstore' | 'langstore'>;
   navigation: Pick<Navigation, 'open'>;
-  settings: Pick<AppSettings, 'speedTestPageUrl' | 'videoTestPageUrl' | 'webTargets'>;
+  /**
+   * The stage bounds: the speed stage, from the page's first figures to its final ones; a web target,
+   * from its latest load start to its size reply (it is then given up and the run goes on with it
+   * unscored, as a failed page scores); the video page, from the stage's start to its end report
+   * (it then counts as failed).
+   */
+  settings: Pick<AppSettings, 'speedTestPageUrl' | 'videoTestPageUrl' | 'webTargets' | 'speedStageTimeoutMs' | 'webTargetTimeoutMs' | 'videoStageTimeoutMs'>;
   netinfo: NetInfoService;
   deviceInfo: DeviceInfoService;
   geolocation: GeolocationService;
   signal: SignalStrengthService;
   alerts: AlertService;
   layout: LayoutAnimations;
+  /** Where the mark of a run under way is kept across a reload. */
+  keyValue: KeyValueStore;
   /** Starts this run's VoIP series; settles once its figures are in the record. */
   startVoip: () => Promise<unknown>;
   timers?: Timers;
@@ -66,6 +75,8 @@ export interface ControllerDeps {
 export interface PagePorts {
   postToMain(text: string): void;
   postToVideo(text: string): void;
+  /** Loads the main web view's page again. */
+  reloadMain(): void;
 }
 
 /**
@@ -88,13 +99,20 @@ export class QualityTestController {
   CEType = '';
   /** The main view shows its error view; its Reload must stay reachable through the touch block. */
   mainPageFailed = false;
+  /** The speed page gave no final figures within its bound: the screen shows the failure in its place. */
+  speedFailed = false;
+  /** The last run of the app was cut short (found at start); said until the next run starts or it is closed. */
+  lastRunCutShort = false;
 
   private readonly web: WebStage;
   private webTimer: TimerHandle | undefined;
   private videoTimer: TimerHandle | undefined;
+  private speedTimer: TimerHandle | undefined;
+  /** The mark of a run under way is set (or being set). */
+  private runMarked = false;
   private voip: Promise<unknown> = Promise.resolve();
   private unsubscribeNet: (() => void) | undefined;
-  private ports: PagePorts = { postToMain: () => {}, postToVideo: () => {} };
+  private ports: PagePorts = { postToMain: () => {}, postToVideo: () => {}, reloadMain: () => {} };
   private readonly timers: Timers;
   private readonly video: VideoStage;
 
@@ -114,7 +132,10 @@ export class QualityTestController {
       },
       // The record must carry this run's VoIP figures, never the last run's.
       readyToStore: () => this.voip,
-      storeRecord: () => deps.stores.testdatastore.addTestData(deps.stores.userstore.email),
+      storeRecord: () => {
+        deps.stores.testdatastore.addTestData(deps.stores.userstore.email);
+        this.unmarkRun();
+      },
       reset: () => this.reset(),
       openResult: () => deps.navigation.open('rest'),
       setTimeout: (run, ms) => this.timers.setTimeout(run, ms),
@@ -127,6 +148,8 @@ export class QualityTestController {
   /** The screen tells where its web views are. */
   attachPorts(ports: PagePorts): void { this.ports = ports; }
 
+  private get timeouts() { return this.deps.settings; }
+
   // --- screen life ---------------------------------------------------------------------------
 
   firstShow(): void {
@@ -137,6 +160,7 @@ export class QualityTestController {
         [{ text: stores.langstore.t('login_alert_button') }], { cancelable: false });
     }
     layout.enable();
+    void this.findCutShortRun();
     void this.deps.netinfo.fetch().then((s) => this.handleFirstConnectivityChange(s));
     this.unsubscribeNet = this.deps.netinfo.addEventListener((s) => this.handleFirstConnectivityChange(s));
     void this.loadDeviceInfo();
@@ -149,6 +173,19 @@ export class QualityTestController {
     this.unsubscribeNet = undefined;
     this.cancelWebTimer();
     this.cancelVideoTimer();
+    this.cancelSpeedTimer();
+  }
+
+  /** Closes the notice of a run cut short. */
+  dismissCutShortNotice(): void {
+    this.lastRunCutShort = false;
+  }
+
+  /** The speed failure's try again: the speed page afresh, for a new run. */
+  retrySpeed(): void {
+    this.speedFailed = false;
+    this.reset();
+    this.ports.reloadMain();
   }
 
   componentTabsWillActive(): void {
@@ -224,10 +261,15 @@ export class QualityTestController {
   }
 
   onMessage(text: string): void {
+    // A speed page that failed its bound may still report once the backend goes on: that run is over.
+    if (this.speedFailed) return;
     const outcome = onMainViewMessage(text, this, this.deps.stores.testdatastore);
+    if ((outcome.kind === 'connection' || outcome.kind === 'live') && this.currentPosition === 0) this.speedStageRuns();
     if (outcome.kind === 'final') {
       // A second final report of the same page must not start a second web stage.
       if (this.currentPosition !== 0) return;
+      this.cancelSpeedTimer();
+      this.markRun();
       this.deps.layout.configureNext(easeInEaseOut);
       this.currentPosition = 1;
       this.showPopup(POPUP_BEFORE_WEB);
@@ -281,7 +323,7 @@ export class QualityTestController {
       this.videoTimer = this.timers.setTimeout(() => {
         console.log('video page did not report its end; scoring the stage as failed');
         this.video.onMessageVideo('{"cmd":"Error"}');
-      }, VIDEO_STAGE_TIMEOUT_MS);
+      }, this.timeouts.videoStageTimeoutMs);
     }
   }
 
@@ -293,6 +335,7 @@ export class QualityTestController {
   reset(): void {
     this.cancelWebTimer();
     this.cancelVideoTimer();
+    this.cancelSpeedTimer();
     this.testState = 0;
     this.currentPosition = 0;
     this.WebTestCount = -1;
@@ -320,7 +363,55 @@ export class QualityTestController {
       if (this.WebTestCount !== k || this.testState !== 2 || this.currentPosition !== 1) return;
       console.log(`web target ${k} did not answer in time; going on without its figures`);
       this.loadWebTest();
-    }, WEB_TARGET_TIMEOUT_MS);
+    }, this.timeouts.webTargetTimeoutMs);
+  }
+
+  /** The page's first figures: a run is under way, and its speed stage has its bound from now. */
+  private speedStageRuns(): void {
+    this.lastRunCutShort = false;
+    this.markRun();
+    if (this.speedTimer !== undefined) return;
+    this.speedTimer = this.timers.setTimeout(() => {
+      this.speedTimer = undefined;
+      if (this.currentPosition !== 0 || this.speedFailed) return;
+      console.log('speed page gave no final figures in time; the run ends here');
+      this.speedFailed = true;
+      // Nothing of this run is stored or sent: it has no speed figures.
+      this.unmarkRun();
+    }, this.timeouts.speedStageTimeoutMs);
+  }
+
+  private cancelSpeedTimer(): void {
+    if (this.speedTimer !== undefined) this.timers.clearTimeout(this.speedTimer);
+    this.speedTimer = undefined;
+  }
+
+  private markRun(): void {
+    if (this.runMarked) return;
+    this.runMarked = true;
+    this.deps.keyValue.setItem(RUN_UNDER_WAY_KEY, JSON.stringify({ startedAt: this.timers.now() }))
+      .catch((e: unknown) => console.log('run mark not kept', e));
+  }
+
+  private unmarkRun(): void {
+    if (!this.runMarked) return;
+    this.runMarked = false;
+    this.deps.keyValue.removeItem(RUN_UNDER_WAY_KEY).catch((e: unknown) => console.log('run mark not removed', e));
+  }
+
+  private async findCutShortRun(): Promise<void> {
+    let mark: string | null;
+    try {
+      mark = await this.deps.keyValue.getItem(RUN_UNDER_WAY_KEY);
+    } catch (e) {
+      console.log('run mark not read', e);
+      return;
+    }
+    if (mark === null) return;
+    console.log('the last run was cut short; its partial record was not uploaded');
+    runInAction(() => { this.lastRunCutShort = true; });
+    // This run may already have marked itself meanwhile: its own mark stays.
+    if (!this.runMarked) await this.deps.keyValue.removeItem(RUN_UNDER_WAY_KEY).catch(() => undefined);
   }
 
   private cancelWebTimer(): void {

@@ -5,7 +5,7 @@ import { MemoryDocumentDirectory } from '../platform/documents/memory';
 import { http } from '../platform/http';
 import { MemoryHttpClient, type RecordedPost } from '../platform/http/memory';
 import type { HttpAnswer } from '../platform/http/types';
-import { OUTBOX_FILE, UploadOutbox, type QueuedUpload } from './outbox';
+import { OUTBOX_FILE, UploadOutbox, type DeadLetter, type QueuedUpload } from './outbox';
 import { TestDataStore } from './testdatastore';
 import { finishedTest, openedText } from '../testing/recordFixtures';
 import type { UploadOutcome } from './upload';
@@ -50,6 +50,11 @@ const fakeBackend = () => new FakeBackend();
 const queued = async (): Promise<QueuedUpload[]> => {
   const text = await documents.get().read(OUTBOX_FILE);
   return text === null ? [] : (JSON.parse(text) as { uploads: QueuedUpload[] }).uploads;
+};
+
+const deadLetters = async (): Promise<DeadLetter[]> => {
+  const text = await documents.get().read(OUTBOX_FILE);
+  return text === null ? [] : (JSON.parse(text) as { deadLetters?: DeadLetter[] }).deadLetters ?? [];
 };
 
 /** A finished test told apart by its ping. */
@@ -139,11 +144,15 @@ describe('a test whose upload fails', () => {
       if (!kept) expect(s.Last_id).not.toBe(-1);
     });
     expect(backend.client.sent).toHaveLength(1);
-    // A refused test is never sent again, but the log tells of it.
+    // A refused test is never sent again: it is kept apart with the backend's reason, and the log tells of it.
     backend.up();
     await new TestDataStore().flushOutbox();
     expect(backend.client.sent).toHaveLength(1 + kept);
-    if (answer?.status === 400) expect(log).toHaveBeenCalledWith(expect.stringMatching(/^upload queue: r-1:\d+ refused \(status 400: ping out of range\)/));
+    const refused = answer !== undefined && answer.status >= 400 && answer.status < 500 && answer.status !== 429;
+    expect((await deadLetters()).map((d) => [d.request.yourID, d.status, d.reason])).toEqual(
+      refused ? [[s.yourID, answer.status, `status ${answer.status}: ${(JSON.parse(answer.text) as { error: string }).error}`]] : [],
+    );
+    if (answer?.status === 400) expect(log).toHaveBeenCalledWith(expect.stringMatching(/^upload queue: r-1:\d+ refused \(status 400: ping out of range\), kept in the dead letters/));
   });
 });
 

@@ -17,15 +17,33 @@ export interface QueuedUpload {
   queuedAt: number;
 }
 
+/** A test the backend refused for good, kept with its reason for whoever looks into it; never sent again. */
+export interface DeadLetter extends QueuedUpload {
+  /** The backend's answer: its status and error. */
+  reason: string;
+  status: number;
+  /** ms since the epoch */
+  refusedAt: number;
+}
+
 export type SendUpload = (upload: QueuedUpload) => Promise<UploadOutcome>;
 
 export const OUTBOX_FILE = 'uploadQueue.json';
 /** Tests kept at most; past it the oldest goes, so a phone long offline keeps its latest tests. */
 export const OUTBOX_LIMIT = 200;
+/** Refused tests kept at most; past it the oldest goes. */
+export const DEAD_LETTER_LIMIT = 50;
 
 interface OutboxFile {
   version: 1;
   uploads: QueuedUpload[];
+  /** Absent in files of earlier versions. */
+  deadLetters?: DeadLetter[];
+}
+
+interface Outbox {
+  uploads: QueuedUpload[];
+  deadLetters: DeadLetter[];
 }
 
 /** 32 hex digits from the sound random source: no two tests share a key. */
@@ -38,9 +56,13 @@ function isQueuedUpload(v: unknown): v is QueuedUpload {
     && Number.isFinite(v.attempts) && Number.isFinite(v.queuedAt);
 }
 
+function isDeadLetter(v: unknown): v is DeadLetter {
+  return isQueuedUpload(v) && isRecord(v) && typeof v.reason === 'string' && Number.isFinite(v.status) && Number.isFinite(v.refusedAt);
+}
+
 /** The queue a file holds; a file that cannot be read as one starts the queue anew. */
-function parseOutbox(text: string | null): QueuedUpload[] {
-  if (text === null) return [];
+function parseOutbox(text: string | null): Outbox {
+  if (text === null) return { uploads: [], deadLetters: [] };
   let file: unknown;
   try {
     file = JSON.parse(text);
@@ -49,11 +71,12 @@ function parseOutbox(text: string | null): QueuedUpload[] {
   }
   if (!isRecord(file) || !Array.isArray(file.uploads)) {
     console.log('upload queue: unreadable, starting anew');
-    return [];
+    return { uploads: [], deadLetters: [] };
   }
   const kept = file.uploads.filter(isQueuedUpload);
   if (kept.length !== file.uploads.length) console.log(`upload queue: dropped ${file.uploads.length - kept.length} unreadable entries`);
-  return kept;
+  const dead = Array.isArray(file.deadLetters) ? file.deadLetters.filter(isDeadLetter) : [];
+  return { uploads: kept, deadLetters: dead };
 }
 
 const testOf = (upload: QueuedUpload): string => String(upload.request.yourID ?? upload.key);
@@ -61,7 +84,7 @@ const testOf = (upload: QueuedUpload): string => String(upload.request.yourID ??
 /**
  * Tests that the backend has not stored yet, kept in the app's documents so that they outlive
  * a failed send, a closed app and a restart. A test leaves the queue only when the backend has
- * stored it or refused it for good.
+ * stored it or refused it for good; a refused one moves to the dead letters with the reason.
  *
  * The app has one test record and so one queue: every read-change-write of the file goes
  * through this object in turn.
@@ -77,7 +100,12 @@ export class UploadOutbox {
 
   /** The queued tests, oldest first. */
   uploads(): Promise<QueuedUpload[]> {
-    return this.inTurn(async () => parseOutbox(await documents.get().read(OUTBOX_FILE)));
+    return this.inTurn(async () => parseOutbox(await documents.get().read(OUTBOX_FILE)).uploads);
+  }
+
+  /** Tests the backend refused for good, oldest first, each with the backend's reason. */
+  deadLetters(): Promise<DeadLetter[]> {
+    return this.inTurn(async () => parseOutbox(await documents.get().read(OUTBOX_FILE)).deadLetters);
   }
 
   /**
@@ -89,7 +117,7 @@ export class UploadOutbox {
     this.sending.add(upload.key);
     try {
       // Queued alongside the first send: if the app is closed while it is on its way, the next start sends it again.
-      const queued = this.change((uploads) => this.trimmed([...uploads, upload]));
+      const queued = this.change((box) => ({ ...box, uploads: this.trimmed([...box.uploads, upload]) }));
       const outcome = await this.attempt(upload);
       await queued;
       await this.settle(upload, outcome);
@@ -145,13 +173,23 @@ export class UploadOutbox {
     return this.send(upload).catch((e: unknown): UploadOutcome => ({ kind: 'unreached', message: errorText(e) }));
   }
 
-  /** Takes a test out once the backend has decided on it for good; else counts the attempt. */
+  /** Takes a test out once the backend has decided on it for good, a refused one into the dead letters; else counts the attempt. */
   private settle(upload: QueuedUpload, outcome: UploadOutcome): Promise<void> {
-    if (outcome.kind === 'refused') console.log(`upload queue: ${testOf(upload)} refused (${outcome.message}), not sent again`);
-    const done = outcome.kind === 'stored' || outcome.kind === 'refused';
-    return this.change((uploads) => (done
-      ? uploads.filter((u) => u.key !== upload.key)
-      : uploads.map((u) => (u.key === upload.key ? { ...u, attempts: u.attempts + 1 } : u))));
+    if (outcome.kind === 'refused') {
+      console.log(`upload queue: ${testOf(upload)} refused (${outcome.message}), kept in the dead letters, not sent again`);
+      const letter: DeadLetter = { ...upload, attempts: upload.attempts + 1, reason: outcome.message, status: outcome.status, refusedAt: Date.now() };
+      return this.change((box) => ({
+        uploads: box.uploads.filter((u) => u.key !== upload.key),
+        deadLetters: [...box.deadLetters.filter((d) => d.key !== upload.key), letter].slice(-DEAD_LETTER_LIMIT),
+      }));
+    }
+    const done = outcome.kind === 'stored';
+    return this.change((box) => ({
+      ...box,
+      uploads: done
+        ? box.uploads.filter((u) => u.key !== upload.key)
+        : box.uploads.map((u) => (u.key === upload.key ? { ...u, attempts: u.attempts + 1 } : u)),
+    }));
   }
 
   private trimmed(uploads: QueuedUpload[]): QueuedUpload[] {
@@ -165,14 +203,14 @@ export class UploadOutbox {
    * Rewrites the file with `edit` applied. A file that cannot be read is left as it is, so a
    * passing fault never wipes the queue; failures are logged, never raised.
    */
-  private change(edit: (uploads: QueuedUpload[]) => QueuedUpload[]): Promise<void> {
+  private change(edit: (box: Outbox) => Outbox): Promise<void> {
     return this.inTurn(async () => {
       const dir = documents.get();
-      const before = await dir.read(OUTBOX_FILE);
-      const uploads = parseOutbox(before);
-      const after = edit(uploads);
-      if (after.length === uploads.length && after.every((u, i) => u === uploads[i])) return;
-      const file: OutboxFile = { version: 1, uploads: after };
+      const before = parseOutbox(await dir.read(OUTBOX_FILE));
+      const after = edit(before);
+      const unchanged = (a: readonly QueuedUpload[], b: readonly QueuedUpload[]) => a.length === b.length && a.every((u, i) => u === b[i]);
+      if (unchanged(after.uploads, before.uploads) && unchanged(after.deadLetters, before.deadLetters)) return;
+      const file: OutboxFile = { version: 1, uploads: after.uploads, deadLetters: after.deadLetters };
       await dir.writeAtomic(OUTBOX_FILE, JSON.stringify(file));
     }).catch((e: unknown) => console.log('upload queue: cannot keep: ' + errorText(e)));
   }

@@ -144,38 +144,38 @@ describe('overallScore', () => {
 
   it('falls in the band from 3.6 for the sample test', () => {
     const mean = overallScore({ MosSpeed: '4.23', MosWeb: '3.92', MosVoip: 3.87654, MosVideo: '2.57' });
-    expect(mosBand(mean).words).toBe('Some users dissatified');
+    expect(mosBand(mean).words).toBe('Some users dissatisfied');
   });
 });
 
 describe('mosBand', () => {
   it.each<[unknown, string]>([
-    [4.5, 'Very Satified'],
-    [4.34, 'Very Satified'],
-    ['4.34', 'Very Satified'],
-    [4.33, 'Satified'],
-    [4.03, 'Satified'],
-    [4.02, 'Some users dissatified'],
-    [3.6, 'Some users dissatified'],
-    [3.59, 'Many users dis Satified'],
-    [3.1, 'Many users dis Satified'],
-    [3.09, 'Nearly all dissatified'],
-    [2.58, 'Nearly all dissatified'],
-    [2.57, 'All dissatified'],
-    ['0.00', 'All dissatified'],
-    ['NaN', 'All dissatified'],
-    [null, 'All dissatified'],
+    [4.5, 'Very Satisfied'],
+    [4.34, 'Very Satisfied'],
+    ['4.34', 'Very Satisfied'],
+    [4.33, 'Satisfied'],
+    [4.03, 'Satisfied'],
+    [4.02, 'Some users dissatisfied'],
+    [3.6, 'Some users dissatisfied'],
+    [3.59, 'Many users dissatisfied'],
+    [3.1, 'Many users dissatisfied'],
+    [3.09, 'Nearly all dissatisfied'],
+    [2.58, 'Nearly all dissatisfied'],
+    [2.57, 'All dissatisfied'],
+    ['0.00', 'All dissatisfied'],
+    ['NaN', 'All dissatisfied'],
+    [null, 'All dissatisfied'],
   ])('%j → %s', (score, words) => {
     expect(mosBand(score).words).toBe(words);
   });
 
   it('gives the whole record of the top and the last band', () => {
     expect(mosBand(4.4)).toEqual({
-      words: 'Very Satified', wordsth: 'พึงพอใจมาก', wordsdisth: 'คุณภาพอินเทอร์เน็ต ดีมาก',
+      words: 'Very Satisfied', wordsth: 'พึงพอใจมาก', wordsdisth: 'คุณภาพอินเทอร์เน็ต ดีมาก',
       color: 'rgba(0, 255, 1,1.0)', imgUrl: emo1,
     });
     expect(mosBand(1)).toEqual({
-      words: 'All dissatified', wordsth: 'ไม่พึงพอใจ', wordsdisth: 'คุณภาพอินเทอร์เน็ต แย่มาก ',
+      words: 'All dissatisfied', wordsth: 'ไม่พึงพอใจ', wordsdisth: 'คุณภาพอินเทอร์เน็ต แย่มาก ',
       color: 'rgba(254, 0, 0,1.0)', imgUrl: emo6,
     });
   });
@@ -195,6 +195,6 @@ describe('mosBand', () => {
 
   it('hands out a copy, so a caller cannot change the table', () => {
     mosBand(4.4).words = 'changed';
-    expect(mosBand(4.4).words).toBe('Very Satified');
+    expect(mosBand(4.4).words).toBe('Very Satisfied');
   });
 });

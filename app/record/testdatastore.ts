@@ -55,6 +55,11 @@ export class TestDataStore implements UploadSource {
   DUsage_BillCy = 1;
   /** -1 while the backend has given no id. */
   Last_id: ReportedValue = -1;
+  /**
+   * What became of the last test's upload: on its way, stored, kept on the phone to be sent again
+   * (the backend could not be reached or was busy), or refused by the backend and kept apart.
+   */
+  lastUpload: 'none' | 'sending' | 'stored' | 'kept' | 'refused' = 'none';
 
   q: string | null = '';
   totTimePlay: ReportedValue = '';
@@ -207,7 +212,9 @@ export class TestDataStore implements UploadSource {
    * start and after the next test that reaches the backend.
    */
   sendData(email: string): void {
+    this.lastUpload = 'sending';
     void this.outbox.sendNew(uploadPayload(this, email)).then((outcome) => {
+      this.uploadSettled(outcome.kind === 'stored' ? 'stored' : outcome.kind === 'refused' ? 'refused' : 'kept');
       if (outcome.kind !== 'unreached') this.receiveLastId(outcome.id);
       if (outcome.kind !== 'stored') console.log('sendData: ' + outcome.message);
       // The backend is there: the tests that missed it before go now, oldest first.
@@ -218,6 +225,10 @@ export class TestDataStore implements UploadSource {
   /** Sends the queued tests, oldest first; the start-up calls it. Never rejects. */
   flushOutbox(): Promise<void> {
     return this.outbox.flush();
+  }
+
+  private uploadSettled(state: 'stored' | 'kept' | 'refused'): void {
+    this.lastUpload = state;
   }
 
   /** The answer's id as it came; the last answer to arrive wins. */

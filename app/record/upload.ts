@@ -3,6 +3,7 @@ import { authorizationHeader } from '../account/authorization';
 import { postApi, type ApiRequest } from '../backend/api';
 import { overallScore, toTwoDecimals } from './scoring';
 import type { ReportedValue, UploadSource } from './uploadSource';
+import { validUpload } from './validUpload';
 
 export type { UploadSource } from './uploadSource';
 import { errorText, isRecord } from '../../protocol/guards';
@@ -94,8 +95,13 @@ const TRY_AGAIN = new Set([408, 425, 429]);
  */
 export async function uploadTest(payload: ApiRequest, cfgServer: string, uploadKey: string): Promise<UploadOutcome> {
   try {
+    // Checked at every send: a test queued by an earlier version of the app may hold what the backend refuses.
+    const valid = validUpload(payload);
+    for (const fix of valid.fixes) {
+      console.log(`upload: ${fix.member} ${JSON.stringify(fix.was) ?? 'absent'} is out of bounds, sent as ${JSON.stringify(fix.sent)}`);
+    }
     const headers = { ...(await authorizationHeader()), [UPLOAD_KEY_HEADER]: uploadKey };
-    const outcome = await postApi(API_PATHS.saveSpeedtest, payload, { headers, cfgServer });
+    const outcome = await postApi(API_PATHS.saveSpeedtest, valid.payload, { headers, cfgServer });
     switch (outcome.kind) {
       case 'ok': return { kind: 'stored', id: answeredId(outcome.answer) };
       case 'refused': {
@@ -104,8 +110,11 @@ export async function uploadTest(payload: ApiRequest, cfgServer: string, uploadK
         return { kind, status, id: null, message: `status ${status}` + (error ? `: ${error}` : '') };
       }
       case 'cannot-connect':
+      case 'timeout':
       case 'bad-answer':
         return { kind: 'unreached', message: outcome.message };
+      case 'cancelled':
+        return { kind: 'unreached', message: 'cancelled' };
     }
   } catch (e) {
     return { kind: 'unreached', message: errorText(e) };

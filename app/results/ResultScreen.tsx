@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { navigation } from '../navigation';
+import type { TestDataStore } from '../record/testdatastore';
 import type { SceneProps } from '../sceneProps';
 import { colors } from '../ui/colors';
 import { InfoStrip } from './InfoStrip';
@@ -9,12 +10,24 @@ import { networkText, providerText, shownScore, speedText, technologyText } from
 import { shareLinkWithShareDialog } from './shareResult';
 import { ValuePanel } from './ValuePanel';
 
+/** What the result says of an upload that did not reach the backend's store; nothing once it has. */
+const UPLOAD_NOTICES: Partial<Record<TestDataStore['lastUpload'], string>> = {
+  kept: 'ยังส่งผลการทดสอบไม่ได้ ผลถูกเก็บไว้ในเครื่องและจะส่งอีกครั้งเมื่อเชื่อมต่อได้',
+  refused: 'เซิร์ฟเวอร์ไม่รับผลการทดสอบนี้ ผลถูกเก็บไว้ในเครื่อง',
+};
+
 /** The outcome of the most recent test; redrawn whenever a field it shows changes, also a late one. */
 export const ResultScreen = observer(function ResultScreen({ testdatastore: record, langstore }: SceneProps) {
   const { t } = langstore;
   const { score, band } = shownScore(record);
+  const notSent = UPLOAD_NOTICES[record.lastUpload];
   return (
     <View style={styles.screen}>
+      {notSent && (
+        <View style={styles.notice} role="alert" testID="upload-notice">
+          <Text style={styles.noticeText}>{notSent}</Text>
+        </View>
+      )}
       <MosPanel
         title={t('resultDPY_MOS')}
         score={score}
@@ -42,4 +55,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   lower: { flex: 55 },
   rule: { height: 1, backgroundColor: colors.line },
+  notice: { paddingVertical: 8, paddingHorizontal: 14, backgroundColor: '#fff4e5', borderBottomWidth: 1, borderBottomColor: '#f3d19e' },
+  noticeText: { fontSize: 14, lineHeight: 20, color: colors.text, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { TABS, type TabScreenComponent } from './tabs';
 import type { TabScreenHandle, TabScreenProps } from './types';
 
 const activations: string[] = [];
-const originals = TABS.map((t) => t.screen);
+const originals = TABS.map((t) => ({ screen: t.screen, activate: t.activate }));
 
 // jsdom lays nothing out; the pager renders hidden pages only once it knows its width.
 class ReportingResizeObserver {
@@ -28,10 +28,12 @@ beforeAll(() => {
       useImperativeHandle(ref, () => ({ componentTabsWillActive: () => { activations.push(name); } }), []);
       return <span>{`screen ${name}`}</span>;
     });
+    // The container runs these itself; the screen's handle serves the tabs without.
+    if (tab.activate) (tab as { activate: unknown }).activate = () => { activations.push(name); };
   });
 });
 afterAll(() => {
-  TABS.forEach((t, i) => { (t as { screen: unknown }).screen = originals[i]; });
+  TABS.forEach((t, i) => { Object.assign(t, originals[i]); });
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -39,11 +41,11 @@ afterAll(() => {
 const stackKeys = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 const selectedTab = () => screen.getAllByRole('tab', { hidden: true }).find((el) => el.getAttribute('aria-selected') === 'true')?.textContent;
 
-/** Renders the app and waits until the pager shows the first page; the others are drawn when first shown. */
+/** Renders the app and waits until the pager shows the first page and the map; the others are drawn when first shown. */
 async function renderRoot(set: typeof stores) {
   render(<Root stores={set} />);
   await waitFor(() => {
-    expect(screen.getAllByText(/^screen /, { ignore: false }).map((el) => el.textContent)).toEqual(['screen QualityTest']);
+    expect(screen.getAllByText(/^screen /, { ignore: false }).map((el) => el.textContent)).toEqual(['screen QualityTest', 'screen CompareMap']);
     expect(selectedTab()).toContain('QualityTest');
   });
 }
@@ -98,7 +100,7 @@ describe('main tab container', () => {
     expect(stackKeys()).toEqual(['mt']);
   });
 
-  it('brings the activation of a tab whose code is still on its way to its screen once it is in, and only once', async ({ signal }) => {
+  it('runs the activation of a tab whose code is still on its way at once, and only once', async ({ signal }) => {
     const i = TABS.findIndex((t) => t.label.name === 'History');
     const loaded = TABS[i].screen;
     let deliver: ((c: TabScreenComponent) => void) | undefined;
@@ -107,7 +109,7 @@ describe('main tab container', () => {
       await renderRoot(storesSignedIn(true).stores);
       expect(deliver).toBeUndefined();
       await openTab('History', signal, () => expect(screen.getByTestId('lazy-loading')).toBeTruthy());
-      expect(activations).toEqual([]);
+      expect(activations).toEqual(['History']);
       act(() => deliver!(loaded));
       await waitFor(() => expect(screen.getByText('screen History')).toBeTruthy());
       expect(activations).toEqual(['History']);
@@ -117,6 +119,17 @@ describe('main tab container', () => {
     } finally {
       (TABS[i] as { screen: unknown }).screen = loaded;
     }
+  });
+
+  it('sends nobody to login who has left the guarded tab before the sign-in check answered', async ({ signal }) => {
+    let answer: (() => void) | undefined;
+    const userstore = { auth: false, checkLogin: () => new Promise<void>((r) => { answer = r; }) };
+    await renderRoot({ ...stores, userstore: userstore as unknown as typeof stores.userstore });
+    await openTab('History', signal);
+    await openTab('More', signal);
+    await act(async () => { answer!(); });
+    expect(stackKeys()).toEqual(['mt']);
+    expect(selectedTab()).toContain('More');
   });
 
   it('takes Enter on a focused tab as a press, and marks only the current tab as selected', async () => {

@@ -1,7 +1,9 @@
 import type { ComponentType, RefAttributes } from 'react';
 import { lazyComponent } from '../lazyComponent';
 import type { EntypoName, IoniconName, MaterialCommunityIconName, MaterialIconName } from '../platform/icons';
+import { CompareMapTab } from '../compare/CompareMapTab';
 import { QualityTestScreen } from '../qualitytest/QualityTestScreen';
+import type { TabWork } from './tabWork';
 import type { TabScreenHandle, TabScreenProps } from './types';
 
 /**
@@ -23,7 +25,16 @@ export interface Tab {
   /** Only for a signed-in user. */
   guarded: boolean;
   screen: TabScreenComponent;
+  /**
+   * What the tab does when it becomes current, run by the container itself, so that it never waits
+   * for the screen's code; without it, the screen's own `componentTabsWillActive` is called.
+   */
+  activate?: (work: TabWork) => void;
+  /** Drawn with the container rather than when first shown: its Part loads it then. */
+  atCreation?: true;
 }
+
+const nothing = (): void => {};
 
 // The first tab is the first screen; the others' code is fetched when their tab is first shown.
 const lazy = (name: string, load: () => Promise<TabScreenComponent>): TabScreenComponent => lazyComponent(name, load);
@@ -34,21 +45,28 @@ export const TABS: readonly Tab[] = [
   {
     label: { name: 'History', icontype: 'material-community', iconname: 'history' }, guarded: true,
     screen: lazy('HistoryTab', () => import('../history/HistoryTab').then((m) => m.HistoryTab)),
+    activate: (work) => work.history.componentTabsWillActive(),
   },
   {
     label: { name: 'Compare', icontype: 'material-community', iconname: 'compare' }, guarded: true,
     screen: lazy('CompareTab', () => import('../compare/CompareTab').then((m) => m.CompareTab)),
+    activate: (work) => work.compare.componentTabsWillActive(),
   },
   {
+    // The map page loads with the container; its screen is a web view, already in the first bundle.
     label: { name: 'CompareMap', icontype: 'entypo', iconname: 'map' }, guarded: true,
-    screen: lazy('CompareMapTab', () => import('../compare/CompareMapTab').then((m) => m.CompareMapTab)),
+    screen: CompareMapTab, activate: nothing, atCreation: true,
   },
   {
+    // Its first display runs with the container (TabWork); the screen draws it.
     label: { name: 'DataUsage', icontype: 'material', iconname: 'data-usage' }, guarded: true,
     screen: lazy('DataUsageScreen', () => import('../usage/DataUsageScreen').then((m) => m.DataUsageScreen)),
+    activate: nothing,
   },
   {
+    // Its re-arm of the usage alerts runs with the container (TabWork).
     label: { name: 'More', icontype: 'ionicon', iconname: 'settings' }, guarded: false,
     screen: lazy('MoreScreen', () => import('../account/MoreScreen').then((m) => m.MoreScreen)),
+    activate: nothing,
   },
 ];

@@ -1,6 +1,7 @@
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 import type { Navigation } from '../navigation';
 import type { StoreSet } from '../stores';
+import type { TabWork } from './tabWork';
 
 /** What the tab container asks of each of its screens. */
 export interface TabScreenHandle {
@@ -8,6 +9,7 @@ export interface TabScreenHandle {
   componentTabsWillActive(): void;
 }
 
-export type TabScreenProps = StoreSet & { navigation: Navigation };
+/** `work` is the container's; a screen shown as a scene of its own has none. */
+export type TabScreenProps = StoreSet & { navigation: Navigation; work?: TabWork };
 
 export type TabScreen = ForwardRefExoticComponent<TabScreenProps & RefAttributes<TabScreenHandle>>;

@@ -4,11 +4,14 @@ import { LoaderImage } from './LoaderImage';
 
 const ignore = (): void => {};
 
-/** The small circular busy popup; a touch outside it or the back key does not close it. */
-export function LoadingPopup({ visible }: { visible: boolean }) {
+/**
+ * The small circular busy popup; a touch outside it does not close it. It lasts as long as the call
+ * it stands for, which has a time-out; one that can be cancelled ends with the back key or Escape.
+ */
+export function LoadingPopup({ visible, onCancel }: { visible: boolean; onCancel?: () => void }) {
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={ignore}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel ?? ignore}>
       <View style={styles.backdrop} testID="loading-popup">
         <View style={styles.circle} role="progressbar" aria-busy>
           <LoaderImage />

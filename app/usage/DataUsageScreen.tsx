@@ -5,7 +5,7 @@ import type { TabScreenHandle, TabScreenProps } from '../tabs/types';
 import { colors } from '../ui/colors';
 import { DataUsageScreenModel } from './dataUsageScreenModel';
 import { LEFT_COLOUR, USED_COLOUR, UsageRing } from './UsageRing';
-import { billDayFlagged, planButtonText } from './usageTexts';
+import { BILL_DAY_RANGE_TEXT, billDayFlagged, planButtonText, planRangeText } from './usageTexts';
 
 function Button({ label, onPress, testID, style }: { label: string; onPress: () => void; testID?: string; style?: object }) {
   return (
@@ -17,13 +17,14 @@ function Button({ label, onPress, testID, style }: { label: string; onPress: () 
 
 /** The monthly plan, the bill day and the ring of data used in the billing cycle. */
 export const DataUsageScreen = observer(forwardRef<TabScreenHandle, TabScreenProps>(function DataUsageScreen(
-  { datausagestore, testdatastore, langstore }, ref,
+  { datausagestore, testdatastore, langstore, work }, ref,
 ) {
-  const [m] = useState(() => new DataUsageScreenModel(datausagestore, testdatastore, langstore.t));
+  // The tab container's state, whose first display ran when the container was created.
+  const [m] = useState(() => work?.usage ?? new DataUsageScreenModel(datausagestore, testdatastore, langstore.t));
   const t = langstore.t;
   // Figures come on first display and after each save, not on each activation.
   useImperativeHandle(ref, () => ({ componentTabsWillActive: () => {} }), []);
-  useEffect(() => { void m.show(); }, [m]);
+  useEffect(() => { if (!work) void m.show(); }, [m, work]);
 
   return (
     <View style={styles.page}>
@@ -52,11 +53,14 @@ export const DataUsageScreen = observer(forwardRef<TabScreenHandle, TabScreenPro
             <View style={styles.popup} testID="plan-popup">
               <View style={styles.inputRow}>
                 <TextInput
-                  testID="plan-input" style={[styles.input, styles.planInput]} keyboardType="numeric" maxLength={7}
+                  testID="plan-input" style={[styles.input, styles.planInput, m.planOutOfRange && styles.inputWrong]} keyboardType="numeric" maxLength={7}
                   value={m.sizeDataRaw} onChangeText={m.setSizeDataRaw} autoFocus accessibilityLabel={t('DataUsageSum_Dataplan')}
                 />
                 <Button testID="unit-button" label={m.DType} onPress={m.changeType} style={styles.unitButton} />
               </View>
+              <Text testID="plan-range" style={[styles.range, m.planOutOfRange && styles.rangeWrong]} aria-live="polite">
+                {planRangeText(m.DType)}
+              </Text>
               <View style={styles.actions}>
                 <Button label={t('DataUsageSum_Popup_Cancel')} onPress={m.closePlan} style={styles.cancel} />
                 <Button label={t('DataUsageSum_Popup_Save')} onPress={() => { void m._saveDataUse(); }} />
@@ -74,6 +78,7 @@ export const DataUsageScreen = observer(forwardRef<TabScreenHandle, TabScreenPro
                 style={[styles.input, billDayFlagged(m.billCycleRaw) && styles.inputWrong]}
                 value={m.billCycleRaw} onChangeText={m.setBillCycleRaw}
               />
+              <Text testID="bill-range" style={[styles.range, billDayFlagged(m.billCycleRaw) && styles.rangeWrong]}>{BILL_DAY_RANGE_TEXT}</Text>
               <View style={styles.actions}>
                 <Button label={t('DataUsageSum_Popup_Cancel')} onPress={m.closeBill} style={styles.cancel} />
                 <Button label={t('DataUsageSum_Popup_Save')} onPress={() => { void m.saveBillPressed(); }} />
@@ -113,6 +118,8 @@ const styles = StyleSheet.create({
   // The focus ring takes the border's colour too, so the red shows while typing.
   inputWrong: { borderColor: 'red', borderWidth: 2, outlineColor: 'red' },
   unitButton: { backgroundColor: colors.blue },
+  range: { marginTop: 8, fontSize: 14, color: colors.greyText },
+  rangeWrong: { color: '#d32f2f', fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 10 },
   cancel: { backgroundColor: colors.greyText },
 });

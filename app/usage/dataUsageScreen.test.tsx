@@ -11,7 +11,9 @@ import { cssColor, press } from '../testing/ui';
 import { DataUsageStore } from './datausagestore';
 import { DataUsageScreen } from './DataUsageScreen';
 import { DataUsageScreenModel } from './dataUsageScreenModel';
-import { billDayFlagged, planButtonText, taskNotificationBody, typedPlan, usageSlices } from './usageTexts';
+import {
+  billDayFlagged, billDayInputText, planButtonText, planInputText, planRangeText, taskNotificationBody, typedPlan, usageSlices,
+} from './usageTexts';
 
 const t = new LangStore('th').t;
 const FULL = t('DataUsageSum_Nofi_Full');
@@ -35,8 +37,9 @@ function model(plan?: { s: number; b: number; f: boolean }) {
   if (plan) files.files.set('d.due', JSON.stringify({ ...plan, n: false }));
   const store = new DataUsageStore();
   const marks: number[] = [];
-  const m = new DataUsageScreenModel(store, { setFub: (f) => marks.push(f) }, t);
-  return { store, marks, m };
+  const record = { Fub: 0, setFub(f: number) { this.Fub = f; marks.push(f); } };
+  const m = new DataUsageScreenModel(store, record, t);
+  return { store, marks, m, record };
 }
 
 describe('ring slices and labels', () => {
@@ -60,10 +63,20 @@ describe('plan and bill-day inputs', () => {
     ['1024', 'MB', { mb: 1024, text: '1024 MB' }],
     ['500.5', 'MB', { mb: 500.5, text: '500.5 MB' }],
     ['12abc', 'MB', { mb: 12, text: '12abc MB' }],
+    // The largest plan the backend stores, 10^9 MB, is 976562.5 GB.
+    ['976562', 'GB', { mb: 976562 * 1024, text: '976562 GB' }],
+    ['9999999', 'MB', { mb: 9999999, text: '9999999 MB' }],
+    ['976563', 'GB', null], ['9999999', 'GB', null],
     ['', 'MB', null], ['abc', 'GB', null], ['0', 'GB', null], ['-3', 'MB', null],
   ] as const)('plan input %j in %s', (raw, unit, want) => {
     expect(typedPlan(raw, unit)).toEqual(want);
   });
+
+  it.each([['-5', '5'], ['1a', '1'], ['1.2.3', '1.23'], ['٣', ''], ['15', '15'], ['0.01', '0.01'], ['+1e3', '13']])(
+    'plan input keeps %j as %j', (typed, kept) => { expect(planInputText(typed)).toBe(kept); });
+
+  it.each([['-5', '5'], ['1a', '1'], ['3.', '3'], ['31', '31']])(
+    'bill-day input keeps %j as %j', (typed, kept) => { expect(billDayInputText(typed)).toBe(kept); });
 
   it.each([[0, '-'], [1024, '1024 MB'], [500.5, '500.5 MB'], [15360, '15.00 GB'], [1025, '1.00 GB']])(
     'plan button for %d MB reads %s', (mb, text) => { expect(planButtonText(mb)).toBe(text); });
@@ -89,22 +102,50 @@ describe('_saveDataUse', () => {
     expect(m.data.map((s) => s.label)).toEqual(['85%', '15%']);
   });
 
-  it.each(['', 'abc', '0', '-1'])('input %j saves nothing and closes the popup', async (raw) => {
+  it.each([['', ''], ['abc', ''], ['0', '0'], ['-0', '0']])('input %j (kept as %j) saves nothing and closes the popup', async (typed, kept) => {
     const { m } = model({ s: 2048, b: 5, f: false });
     await m.show();
     const asked = usage.windows.length;
     m.openPlan();
-    m.setSizeDataRaw(raw);
+    m.setSizeDataRaw(typed);
     m.changeType();
     await m._saveDataUse();
-    expect([m.sizeData, m.sizeDataRaw, m.DType, m.planOpen]).toEqual([2048, raw, 'GB', false]);
+    expect([m.sizeData, m.sizeDataRaw, m.DType, m.planOpen]).toEqual([2048, kept, 'GB', false]);
     expect(usage.windows).toHaveLength(asked);
+  });
+
+  it('a plan past the largest the backend stores saves nothing and stays open, its range shown', async () => {
+    const { m, store } = model({ s: 2048, b: 5, f: false });
+    await m.show();
+    m.openPlan();
+    m.setSizeDataRaw('9999999');
+    m.changeType();
+    expect(m.planOutOfRange).toBe(true);
+    await m._saveDataUse();
+    expect([m.sizeData, m.sizeDataRaw, m.planOpen, store.sizeData]).toEqual([2048, '9999999', true, 2048]);
+    expect(planRangeText(m.DType)).toBe('มากกว่า 0 ถึง 976,562 GB');
   });
 
   it('after a restart the stored plan is named 15.00 GB', async () => {
     const { m } = model({ s: 15360, b: 5, f: false });
     await m.show();
     expect(m.sizeDataText).toBe('15.00 GB');
+  });
+});
+
+describe('the FUP mark follows the plan', () => {
+  it('raising a used-up plan clears the mark, although the save already cleared the stored flag', async () => {
+    usage.usedMb = 50;
+    const { m, marks, record } = model({ s: 1000, b: 1, f: false });
+    await m.show();
+    for (const [typed, unit] of [['0.01', 'MB'], ['15', 'GB']] as const) {
+      m.openPlan();
+      m.setSizeDataRaw(typed);
+      if (m.DType !== unit) m.changeType();
+      await m._saveDataUse();
+    }
+    expect(marks).toEqual([1, 0]);
+    expect(record.Fub).toBe(0);
   });
 });
 

@@ -3,11 +3,13 @@ import type { CatalogueKey } from '../i18n/langstore';
 import type { DataUsageStore } from './datausagestore';
 import { megabytesText } from './datausagestore';
 import {
-  billDayAccepted, PLACEHOLDER_SLICES, typedBillDay, typedPlan, usageSlices, type SizeUnit, type Slice,
+  billDayAccepted, billDayInputText, PLACEHOLDER_SLICES, planInputText, planTooLarge, typedBillDay, typedPlan, usageSlices,
+  type SizeUnit, type Slice,
 } from './usageTexts';
 
 /** What the screen needs of the test record. */
 export interface FupMark {
+  readonly Fub: number;
   setFub(fub: number): void;
 }
 
@@ -66,7 +68,8 @@ export class DataUsageScreenModel {
         this.t('DataUsageSum_Nofi_Min') + store.DataUsage + this.t('DataUsageSum_Nofi_Max') + this.sizeDataText,
       );
     }
-    if (store.Fub) {
+    // A save clears the store's flag before this refresh: the record's mark must follow the plan all the same.
+    if (store.Fub || this.record.Fub === 1) {
       this.record.setFub(0);
       store.SetData(this.sizeData, this.billCycle, false);
     }
@@ -86,11 +89,20 @@ export class DataUsageScreenModel {
   closePlan(): void { this.planOpen = false; }
   openBill(): void { this.billOpen = true; }
   closeBill(): void { this.billOpen = false; }
-  setSizeDataRaw(text: string): void { this.sizeDataRaw = text; }
-  setBillCycleRaw(text: string): void { this.billCycleRaw = text; }
+  setSizeDataRaw(text: string): void { this.sizeDataRaw = planInputText(text); }
+  setBillCycleRaw(text: string): void { this.billCycleRaw = billDayInputText(text); }
 
-  /** Saves the typed plan if it is a positive number; the popup closes either way. */
+  /** The typed plan is past the largest the backend stores: the popup shows its range in red. */
+  get planOutOfRange(): boolean {
+    return planTooLarge(this.sizeDataRaw, this.DType);
+  }
+
+  /**
+   * Saves the typed plan if it is a positive number; the popup closes, except for a plan past the
+   * largest one, which stays typed with its range shown, since every later test would be refused.
+   */
   _saveDataUse(): Promise<void> {
+    if (this.planOutOfRange) return Promise.resolve();
     const plan = typedPlan(this.sizeDataRaw, this.DType);
     if (plan) {
       this.sizeData = plan.mb;

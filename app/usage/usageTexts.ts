@@ -1,3 +1,4 @@
+import { BILL_DAY_RANGE, PLAN_MAX_MB } from '../../protocol/api';
 import { toTwoDecimals } from '../record/scoring';
 import { megabytesText } from './datausagestore';
 
@@ -32,20 +33,45 @@ export function planButtonText(planMb: number): string {
 
 export type SizeUnit = 'MB' | 'GB';
 
+/** What the plan input keeps of a keystroke: digits and one decimal point; no sign, no letters. */
+export function planInputText(typed: string): string {
+  const digitsAndPoints = typed.replace(/[^0-9.]/g, '');
+  const point = digitsAndPoints.indexOf('.');
+  return point < 0 ? digitsAndPoints : digitsAndPoints.slice(0, point + 1) + digitsAndPoints.slice(point + 1).replace(/\./g, '');
+}
+
+/** What the bill-day input keeps of a keystroke: digits only. */
+export const billDayInputText = (typed: string): string => typed.replace(/[^0-9]/g, '');
+
+/** The largest plan the popup takes in a unit: the bound the backend stores a plan within. */
+export const planMaxIn = (unit: SizeUnit): number => (unit === 'GB' ? Math.floor(PLAN_MAX_MB / 1024) : PLAN_MAX_MB);
+
+/** The range line under the plan input. */
+export const planRangeText = (unit: SizeUnit): string => `มากกว่า 0 ถึง ${planMaxIn(unit).toLocaleString('en-US')} ${unit}`;
+
+/** A typed plan past the largest one the backend stores. */
+export function planTooLarge(raw: string, unit: SizeUnit): boolean {
+  const v = parseFloat(raw);
+  return v > 0 && (unit === 'GB' ? v * 1024 : v) > PLAN_MAX_MB;
+}
+
 /**
  * The plan typed into the popup, in megabytes, with the text the 80 % alert names it by; none
- * unless the text starts with a number greater than 0.
+ * unless the text starts with a number greater than 0, and none past the largest plan.
  */
 export function typedPlan(raw: string, unit: SizeUnit): { mb: number; text: string } | null {
   const v = parseFloat(raw);
-  if (!(v > 0)) return null;
+  if (!(v > 0) || planTooLarge(raw, unit)) return null;
   return { mb: unit === 'GB' ? v * 1024 : v, text: `${raw} ${unit}` };
 }
 
-/** A bill day the popup may save: some text whose value lies in 1 to 31. */
+/** The range line under the bill-day input. */
+export const BILL_DAY_RANGE_TEXT = `วันที่ ${BILL_DAY_RANGE.min} ถึง ${BILL_DAY_RANGE.max}`;
+
+/** A bill day the popup may save: some text whose value is a day the backend stores. */
 export function billDayAccepted(raw: string): boolean {
   const v = Number(raw);
-  return raw !== '' && v > 0 && v < 32;
+  return raw !== '' && Number.isInteger(v) && v >= BILL_DAY_RANGE.min && v <= BILL_DAY_RANGE.max;
 }
 
 /** The red border: something typed that is not a day of the month. */

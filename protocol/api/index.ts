@@ -1,4 +1,5 @@
 import type { Static } from 'typebox';
+import type { SaveSpeedtestMember } from './members';
 import {
   CompareAnswerSchema, CompareRequestSchema, FupAnswerSchema, FupRequestSchema, HistoryAnswerSchema, HistoryRequestSchema,
   SaveSpeedtestAnswerSchema, SaveSpeedtestRequestSchema, SaveUserAnswerSchema, SaveUserRequestSchema, UserAnswerSchema,
@@ -6,7 +7,7 @@ import {
 } from './schemas';
 
 export * from './schemas';
-export { UPLOAD_BOUNDS } from './bounds';
+export { BILL_DAY_RANGE, DECIMAL_TEXT, PLAN_MAX_MB, UPLOAD_BOUNDS, UPLOAD_MEMBER_BOUNDS, type MemberBound } from './bounds';
 
 /** The backend API: paths under cfgServer, each a POST with an envelope body and a plain JSON answer. */
 export const API_PATHS = {
@@ -25,17 +26,7 @@ export interface CipherEnvelopeText {
   s?: string;
 }
 
-/** Members of the test upload, in the order they are written. */
-export const SAVE_SPEEDTEST_MEMBERS = [
-  'ping', 'jitter', 'download', 'downloadMax', 'downloadMin', 'downloadAvg', 'upload', 'uploadMax', 'uploadMin',
-  'uploadAvg', 'yourISP', 'youyIP', 'testISP', 'testProvince', 'yourID', 'CType', 'CEType', 'DBrand', 'DCarrier',
-  'DId', 'DSystemVersion', 'DUDID', 'MosSpeed', 'MosWeb', 'MosVideo', 'MosVoip', 'Lat', 'Long', 'Fub', 'Signal',
-  'DUsage_SizeSet', 'DUsage_SizeNow', 'DUsage_BillCy', 'DOS', 'email', 'mos_result', 'q', 'totTimePlay',
-  'totBufTime', 'pl', 'weblog', 'packet_attempts', 'packet_success', 'packet_delayavg', 'packet_delaymin',
-  'packet_delaymax',
-] as const;
-
-export type SaveSpeedtestMember = (typeof SAVE_SPEEDTEST_MEMBERS)[number];
+export { SAVE_SPEEDTEST_MEMBERS, type SaveSpeedtestMember } from './members';
 
 /** Each endpoint's request (inside the envelope) and its answer on success. */
 export const API_CONTRACT = {

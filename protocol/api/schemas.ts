@@ -1,8 +1,8 @@
 import type { Static, TSchema } from 'typebox';
 // The builders alone: the package's root brings its type-level engine into the app's bundle.
 import * as Type from 'typebox/type';
-import { MOS_MAX } from '../scoring';
-import { UPLOAD_BOUNDS as B } from './bounds';
+import { DECIMAL_TEXT, UPLOAD_MEMBER_BOUNDS, type MemberBound } from './bounds';
+import type { SaveSpeedtestMember } from './members';
 
 /** Longest identifier or e-mail the statistics look up; anything longer cannot be one of ours. */
 export const LOOKUP_TEXT_MAX = 320;
@@ -51,39 +51,28 @@ export const SaveUserRequestSchema = Type.Object({
   device_id: Optional(ProfileText),
 });
 
-// The upload's members. Speeds and scores travel as decimal texts; the backend reads them as numbers
-// within the bounds below, and a score of "NaN" as "not computed".
-const DECIMAL_TEXT = '^-?\\d+(\\.\\d+)?$';
-const num = (minimum: number, maximum: number) => Type.Number({ minimum, maximum });
-const whole = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
-const Ms = num(0, B.ms);
-const Speed = Type.String({ pattern: DECIMAL_TEXT, description: `Mb/s, 0 to ${B.mbps}` });
-const Score = Type.Union([num(0, MOS_MAX), Type.String({ pattern: DECIMAL_TEXT }), Type.Literal('NaN')], { description: `0 to ${MOS_MAX}` });
-const Text = Type.String({ maxLength: B.textLength });
-const Reported = Type.Union([Type.Number(), Type.String({ maxLength: B.reportedLength })]);
-/** Video figures as the page reported them; a text that is no number means playback failed. */
-const ReportedMs = Type.Union([num(0, B.playMs), Type.String({ maxLength: B.reportedLength })]);
+// The upload's members, from the one table of their bounds. Speeds and scores travel as decimal
+// texts; the backend then reads them as numbers within their bounds, and a score of "NaN" as "not computed".
+const DECIMAL = DECIMAL_TEXT.source;
 
-export const SaveSpeedtestRequestSchema = Type.Object({
-  ping: Ms, jitter: Ms,
-  download: Speed, downloadMax: Speed, downloadMin: Speed, downloadAvg: Speed,
-  upload: Speed, uploadMax: Speed, uploadMin: Speed, uploadAvg: Speed,
-  yourISP: Text, youyIP: Text, testISP: Text, testProvince: Text, yourID: Text, CType: Text, CEType: Text,
-  DBrand: Text, DCarrier: Text, DId: Text, DSystemVersion: Text, DUDID: Text,
-  MosSpeed: Score, MosWeb: Score, MosVideo: Score, MosVoip: Score,
-  Lat: num(-90, 90), Long: num(-180, 180),
-  Fub: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  Signal: Optional(Reported),
-  DUsage_SizeSet: num(0, B.megabytes), DUsage_SizeNow: num(0, B.megabytes), DUsage_BillCy: whole(1, 31),
-  DOS: Text, email: Type.String({ maxLength: B.emailLength }), mos_result: Score,
-  q: Optional(Reported),
-  totTimePlay: Optional(ReportedMs), totBufTime: Optional(ReportedMs),
-  pl: num(0, 100),
-  /** The JSON text of the web-test entries, a list of at most `weblogEntries`. */
-  weblog: Type.String({ maxLength: B.weblogLength }),
-  packet_attempts: whole(0, B.packets), packet_success: whole(0, B.packets),
-  packet_delayavg: Ms, packet_delaymin: Ms, packet_delaymax: Ms,
-});
+function memberSchema(b: MemberBound): TSchema {
+  switch (b.kind) {
+    case 'number': return b.whole ? Type.Integer({ minimum: b.min, maximum: b.max }) : Type.Number({ minimum: b.min, maximum: b.max });
+    case 'speed': return Type.String({ pattern: DECIMAL, description: `Mb/s, 0 to ${b.max}` });
+    case 'score': return Type.Union([Type.Number({ minimum: 0, maximum: b.max }), Type.String({ pattern: DECIMAL }), Type.Literal('NaN')], { description: `0 to ${b.max}` });
+    case 'text': return Type.String({ maxLength: b.maxLength });
+    case 'flag': return Type.Union([Type.Literal(0), Type.Literal(1)]);
+    case 'reported': return Optional(Type.Union([Type.Number(), Type.String({ maxLength: b.maxLength })]));
+    // A text that is no number means playback failed.
+    case 'reportedMs': return Optional(Type.Union([Type.Number({ minimum: 0, maximum: b.max }), Type.String({ maxLength: b.maxLength })]));
+    case 'jsonList': return Type.String({ maxLength: b.maxLength, description: `the JSON text of a list of at most ${b.maxEntries} entries` });
+  }
+}
+
+const uploadMembers = {} as Record<SaveSpeedtestMember, TSchema>;
+for (const [name, bound] of Object.entries(UPLOAD_MEMBER_BOUNDS) as Array<[SaveSpeedtestMember, MemberBound]>) uploadMembers[name] = memberSchema(bound);
+
+export const SaveSpeedtestRequestSchema = Type.Object(uploadMembers);
 
 // Answers: what the backend sends on success (2xx); a refusal is a 4xx or 5xx `{ error }`.
 

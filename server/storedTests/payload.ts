@@ -1,14 +1,11 @@
+import { DECIMAL_TEXT, UPLOAD_MEMBER_BOUNDS, type MemberBound } from '../../protocol/api';
 import { isRecord } from '../../protocol/guards';
-import { MOS_MAX } from '../../protocol/scoring';
 import type { SpeedtestsTable } from '../db/schema';
-import { UPLOAD_BOUNDS as B } from './uploadBounds';
 
 /** A test as the app uploads it, read into the table's typed columns. */
 export type SpeedtestRecord = Omit<SpeedtestsTable, 'id' | 'received_at' | 'sender_address'>;
 
 export class PayloadError extends Error {}
-
-const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
 
 type Read = (value: unknown, member: string) => unknown;
 
@@ -18,76 +15,77 @@ const wrong = (member: string, kind: string): never => { throw new PayloadError(
 const within = (v: number, m: string, min: number, max: number): number =>
   (Number.isFinite(v) && v >= min && v <= max ? v : wrong(m, `from ${min} to ${max}`));
 
-const readNumber = (min: number, max: number): Read => (v, m) => within(typeof v === 'number' ? v : wrong(m, 'a number'), m, min, max);
-const readWhole = (min: number, max: number): Read => (v, m) => within(typeof v === 'number' && Number.isInteger(v) ? v : wrong(m, 'a whole number'), m, min, max);
-const readFlag: Read = (v, m) => (v === 0 || v === 1 ? v : wrong(m, '0 or 1'));
-const readText = (maxLength: number = B.textLength): Read => (v, m) => {
+const readText = (maxLength: number): Read => (v, m) => {
   if (typeof v !== 'string') return wrong(m, 'a text');
   return v.length <= maxLength ? v : wrong(m, `at most ${maxLength} characters`);
 };
-/** Speeds travel as two-decimal texts. */
-const readSpeed: Read = (v, m) =>
-  within(typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : wrong(m, 'a decimal text'), m, 0, B.mbps);
-/** A score is the number 0 before scoring, a decimal text after, or "NaN" when it could not be computed. */
-const readScore: Read = (v, m) => {
-  if (v === 'NaN') return null;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : wrong(m, 'a score or "NaN"');
-  // The VoIP curve dips just below 1 near its bottom, and an unscored stage counts 0 in the overall mean.
-  return within(n, m, 0, MOS_MAX);
-};
-/** Kept as the phone reported it, as text. */
-const readReported: Read = (v, m) => {
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : wrong(m, 'a finite number');
-  return readText(B.reportedLength)(v, m);
-};
-/** Video figures as the page reported them: a number, a numeric text, or empty when playback failed. */
-const readReportedMs: Read = (v, m) => {
-  if (typeof v === 'number') return within(v, m, 0, B.playMs);
-  if (typeof v !== 'string') return wrong(m, 'a number or a text');
-  if (v.length > B.reportedLength) return wrong(m, `at most ${B.reportedLength} characters`);
-  return DECIMAL_TEXT.test(v.trim()) ? within(Number(v.trim()), m, 0, B.playMs) : null;
-};
-/** The web-test entries travel as the JSON text of a list. */
-const readJsonList: Read = (v, m) => {
-  if (typeof v === 'string') {
-    if (v.length > B.weblogLength) return wrong(m, `at most ${B.weblogLength} characters`);
-    let list: unknown;
-    try { list = JSON.parse(v); } catch { /* answered below */ }
-    if (Array.isArray(list)) return list.length <= B.weblogEntries ? v : wrong(m, `a list of at most ${B.weblogEntries} entries`);
+
+/** How each kind of bound in the shared table is read; the app makes its uploads valid by the same table. */
+function readerOf(b: MemberBound): Read {
+  switch (b.kind) {
+    case 'number':
+      return b.whole
+        ? (v, m) => within(typeof v === 'number' && Number.isInteger(v) ? v : wrong(m, 'a whole number'), m, b.min, b.max)
+        : (v, m) => within(typeof v === 'number' ? v : wrong(m, 'a number'), m, b.min, b.max);
+    // Speeds travel as two-decimal texts.
+    case 'speed':
+      return (v, m) => within(typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : wrong(m, 'a decimal text'), m, 0, b.max);
+    // The number 0 before scoring, a decimal text after, or "NaN" when it could not be computed.
+    case 'score':
+      return (v, m) => {
+        if (v === 'NaN') return null;
+        const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL_TEXT.test(v) ? Number(v) : wrong(m, 'a score or "NaN"');
+        // The VoIP curve dips just below 1 near its bottom, and an unscored stage counts 0 in the overall mean.
+        return within(n, m, 0, b.max);
+      };
+    case 'text':
+      return readText(b.maxLength);
+    case 'flag':
+      return (v, m) => (v === 0 || v === 1 ? v : wrong(m, '0 or 1'));
+    // Kept as the phone reported it, as text.
+    case 'reported':
+      return (v, m) => {
+        if (typeof v === 'number') return Number.isFinite(v) ? String(v) : wrong(m, 'a finite number');
+        return readText(b.maxLength)(v, m);
+      };
+    // Video figures as the page reported them: a number, a numeric text, or empty when playback failed.
+    case 'reportedMs':
+      return (v, m) => {
+        if (typeof v === 'number') return within(v, m, 0, b.max);
+        if (typeof v !== 'string') return wrong(m, 'a number or a text');
+        if (v.length > b.maxLength) return wrong(m, `at most ${b.maxLength} characters`);
+        return DECIMAL_TEXT.test(v.trim()) ? within(Number(v.trim()), m, 0, b.max) : null;
+      };
+    // The web-test entries travel as the JSON text of a list.
+    case 'jsonList':
+      return (v, m) => {
+        if (typeof v === 'string') {
+          if (v.length > b.maxLength) return wrong(m, `at most ${b.maxLength} characters`);
+          let list: unknown;
+          try { list = JSON.parse(v); } catch { /* answered below */ }
+          if (Array.isArray(list)) return list.length <= b.maxEntries ? v : wrong(m, `a list of at most ${b.maxEntries} entries`);
+        }
+        return wrong(m, 'the JSON text of a list');
+      };
   }
-  return wrong(m, 'the JSON text of a list');
-};
+}
 
 interface Member {
   read: Read;
   /** The app leaves a member out when the record holds no value for it; only these may be missing. */
-  optional?: true;
+  optional: boolean;
 }
 
-const ms = readNumber(0, B.ms);
-const text = readText();
+const memberOf = (b: MemberBound): Member => ({ read: readerOf(b), optional: 'optional' in b && b.optional });
 
-const MEMBERS: { readonly [C in keyof SpeedtestRecord]-?: Member } = {
-  ping: { read: ms }, jitter: { read: ms },
-  download: { read: readSpeed }, downloadMax: { read: readSpeed }, downloadMin: { read: readSpeed },
-  downloadAvg: { read: readSpeed }, upload: { read: readSpeed }, uploadMax: { read: readSpeed },
-  uploadMin: { read: readSpeed }, uploadAvg: { read: readSpeed },
-  yourISP: { read: text }, youyIP: { read: text }, testISP: { read: text },
-  testProvince: { read: text }, yourID: { read: text }, CType: { read: text }, CEType: { read: text },
-  DBrand: { read: text }, DCarrier: { read: text }, DId: { read: text },
-  DSystemVersion: { read: text }, DUDID: { read: text },
-  MosSpeed: { read: readScore }, MosWeb: { read: readScore }, MosVideo: { read: readScore }, MosVoip: { read: readScore },
-  Lat: { read: readNumber(-90, 90) }, Long: { read: readNumber(-180, 180) }, Fub: { read: readFlag },
-  Signal: { read: readReported, optional: true },
-  DUsage_SizeSet: { read: readNumber(0, B.megabytes) }, DUsage_SizeNow: { read: readNumber(0, B.megabytes) },
-  DUsage_BillCy: { read: readWhole(1, 31) },
-  DOS: { read: text }, email: { read: readText(B.emailLength) }, mos_result: { read: readScore },
-  q: { read: readReported, optional: true },
-  totTimePlay: { read: readReportedMs, optional: true }, totBufTime: { read: readReportedMs, optional: true },
-  pl: { read: readNumber(0, 100) }, weblog: { read: readJsonList },
-  packet_attempts: { read: readWhole(0, B.packets) }, packet_success: { read: readWhole(0, B.packets) },
-  packet_delayavg: { read: ms }, packet_delaymin: { read: ms }, packet_delaymax: { read: ms },
-};
+const MEMBERS: { readonly [C in keyof SpeedtestRecord]-?: Member } = Object.fromEntries(
+  Object.entries<MemberBound>(UPLOAD_MEMBER_BOUNDS).map(([name, b]) => [name, memberOf(b)]),
+) as { readonly [C in keyof SpeedtestRecord]-?: Member };
+
+// The table names exactly the stored test's members.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const sameMembers: Same<keyof SpeedtestRecord, keyof typeof UPLOAD_MEMBER_BOUNDS> = true;
+void sameMembers;
 
 /** The members of a test, in the order the app sends them. */
 export const RECORD_MEMBERS = Object.keys(MEMBERS) as ReadonlyArray<keyof SpeedtestRecord>;

@@ -205,7 +205,10 @@ export class WebAuthService implements AuthService {
     try {
       text = await this.deps.store().getItem(SESSION_KEY);
     } catch {
-      console.log('accounts: the stored session could not be read');
+      // Not read is not "none": the next call reads it again.
+      console.log('accounts: the stored session could not be read now');
+      this.restoring = undefined;
+      return;
     }
     if (!text) return null;
     try {

@@ -80,7 +80,12 @@ class Tab {
     },
   };
 
-  readonly document = { querySelector: () => (this.dialogOpen ? {} : null) };
+  /** Keys the popup on screen was handed. */
+  readonly toPopup: string[] = [];
+  readonly document = {
+    querySelector: () => (this.dialogOpen ? {} : null),
+    dispatchEvent: (e: KeyboardEvent) => { this.toPopup.push(e.key); return true; },
+  };
 
   addEventListener(type: string, fn: (e: unknown) => void): void {
     if (!this.#listeners.has(type)) this.#listeners.set(type, new Set());
@@ -125,16 +130,16 @@ describe('the browser as the back key', () => {
     expect([tab.index, tab.entries.length, tab.leftTo]).toEqual([2, 3, undefined]);
   });
 
-  it('takes Escape as the back key, and neither while a popup is on screen', () => {
+  it('takes Escape as the back key; while a popup is on screen, Back is the popup\'s Escape and goes no further', () => {
     const tab = new Tab([]);
     let presses = 0;
     backKeyIn(tab).onBackKey(() => { presses++; return true; });
     expect(tab.escape()).toBe(true);
     expect(presses).toBe(1);
     tab.dialogOpen = true;
-    tab.escape();
     return tab.pressBack().then(() => {
       expect(presses).toBe(1);
+      expect(tab.toPopup).toEqual(['Escape']);
       expect(tab.leftTo).toBeUndefined();
     });
   });

@@ -82,9 +82,17 @@ export class WebBackKey implements BackKeyService {
     if (!this.#take()) this.#leave();
   };
 
-  /** True when the key was taken: by a popup on screen, as a dialog has it first on a phone, or by a handler. */
+  /**
+   * True when the key was taken: by a popup on screen, as a dialog has it first on a phone, or by a
+   * handler. A popup takes Back as it takes Escape: one that may be closed closes, others stay.
+   */
   #take(): boolean {
-    if (this.win.document.querySelector('[role="dialog"][aria-modal="true"]')) return true;
+    const doc = this.win.document;
+    if (doc.querySelector('[role="dialog"][aria-modal="true"]')) {
+      // To the document alone, where popups listen: it must not come back to this service's own listener.
+      doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+      return true;
+    }
     return this.#handlers.dispatch();
   }
 

@@ -13,7 +13,8 @@ describe('network state', () => {
     expect(netInfoState(device, connection)).toEqual(expected);
   });
 
-  it('is none when the device side cannot answer and the browser is offline', () => {
+  it('is none when the browser is offline, whatever the device side sees', () => {
     expect(netInfoState(undefined, undefined, false)).toEqual({ type: 'none', effectiveType: 'unknown' });
+    expect(netInfoState('ethernet', undefined, false)).toEqual({ type: 'none', effectiveType: 'unknown' });
   });
 });

@@ -24,7 +24,8 @@ function asType(value: unknown): ConnectionType | undefined {
  * effective type counts only on a cellular connection.
  */
 export function netInfoState(deviceType: ConnectionType | undefined, connection: BrowserConnection | undefined, online = true): NetInfoState {
-  const type = deviceType ?? asType(connection?.type) ?? (online ? 'unknown' : 'none');
+  // A browser that knows it is offline is: the device side may still see a link that leads nowhere.
+  const type = !online ? 'none' : deviceType ?? asType(connection?.type) ?? 'unknown';
   return { type, effectiveType: type === 'cellular' ? generation(connection?.effectiveType) : 'unknown' };
 }
 
@@ -85,10 +86,16 @@ export class DeviceNetInfo implements NetInfoService {
       watched = true;
     }, (e) => console.log('NetInfo: cannot watch the device side: ' + String(e)));
     connection?.addEventListener?.('change', report);
+    // The device side runs this code too, where there is no page.
+    const page = typeof window === 'undefined' ? undefined : window;
+    page?.addEventListener('online', report);
+    page?.addEventListener('offline', report);
     return () => {
       offDevice();
       unwatch();
       connection?.removeEventListener?.('change', report);
+      page?.removeEventListener('online', report);
+      page?.removeEventListener('offline', report);
     };
   }
 }

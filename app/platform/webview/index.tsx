@@ -200,7 +200,8 @@ export function FrameWebView(props: WebViewProps): ReactElement {
   const scale = scalesPageToFit && viewSize.width > 0 && contentWidth > viewSize.width + 1 ? viewSize.width / contentWidth : 1;
   const frameStyle: CSSProperties = {
     position: 'absolute', left: 0, top: 0, border: 0, display: 'block',
-    visibility: error ? 'hidden' : 'visible',
+    // Inherited otherwise: a scene covered by another hides its frames with it.
+    visibility: error ? 'hidden' : undefined,
     ...(scale === 1
       ? { width: '100%', height: '100%' }
       : { width: contentWidth, height: viewSize.height / scale, transform: `scale(${scale})`, transformOrigin: '0 0' }),
