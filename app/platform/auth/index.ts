@@ -196,19 +196,19 @@ export class WebAuthService implements AuthService {
 
   private async restore(): Promise<void> {
     const kept = await this.stored();
+    // Not read is not "none": the next call reads it again.
+    if (kept === undefined) this.restoring = undefined;
     if (kept && !this.session) this.session = kept;
   }
 
-  /** The session the key-value store holds, if it holds a readable one. */
-  private async stored(): Promise<StoredSession | null> {
+  /** The session the key-value store holds, null if it holds no readable one, undefined if it could not be read now. */
+  private async stored(): Promise<StoredSession | null | undefined> {
     let text: string | null = null;
     try {
       text = await this.deps.store().getItem(SESSION_KEY);
     } catch {
-      // Not read is not "none": the next call reads it again.
       console.log('accounts: the stored session could not be read now');
-      this.restoring = undefined;
-      return;
+      return undefined;
     }
     if (!text) return null;
     try {
