@@ -1,19 +1,15 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import type { RunningDevice } from '../device/main';
+import { isRecord } from '../protocol/guards';
 import { isReadyMessage, type StartMessage } from '../scripts/childProcess';
-import { sqliteFile, type ServerConfig } from '../server/config';
-import type { Db } from '../server/db';
-import type { Database } from '../server/db/schema';
+import type { ServerConfig } from '../server/config';
 import { freePort, freshTestDatabase, removeTestData, tempDataDir, testConfig, type TestData } from '../server/testing/testServer';
 import { appAndDevice, type StackOptions } from './stack';
 
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-const backendScript = fileURLToPath(new URL('../scripts/startBackend.ts', import.meta.url));
+const backendScript = fileURLToPath(new URL('./countingBackend.ts', import.meta.url));
 
 /**
  * The backend in a process of its own, as `npm start` runs it, so that a test can stop it dead
@@ -26,8 +22,8 @@ export interface ChildBackend {
   freeze(): void;
   /** Lets it go on (SIGCONT). */
   thaw(): void;
-  /** The stored tests, read beside the backend from its own database. */
-  db: Db;
+  /** How many tests the backend has stored (asked of it: while it runs, its SQLite files are its own). */
+  storedTestCount(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -49,11 +45,20 @@ function watchOver(pid: number): ChildProcess {
   return watcher;
 }
 
-function readerOf(config: ServerConfig): Db {
-  if (config.databaseUrl) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 2 }) }) });
-  }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(sqliteFile(config), { readonly: true, fileMustExist: true }) }) });
+/** Asks the child how many tests it stored; a frozen child answers once it goes on. */
+function countAsker(child: ChildProcess): () => Promise<number> {
+  let next = 0;
+  return () => new Promise<number>((resolve, reject) => {
+    const id = ++next;
+    const onMessage = (m: unknown) => {
+      if (!isRecord(m) || m.kind !== 'count' || m.id !== id) return;
+      child.off('message', onMessage);
+      if (typeof m.n === 'number') resolve(m.n);
+      else reject(new Error(`the backend could not count its tests: ${String(m.error)}`));
+    };
+    child.on('message', onMessage);
+    child.send({ kind: 'count', id });
+  });
 }
 
 async function forkBackend(config: ServerConfig): Promise<ChildProcess> {
@@ -87,10 +92,8 @@ export async function startChildBackend(overrides: Partial<ServerConfig> & Pick<
   }
   const pid = child.pid!;
   const watcher = watchOver(pid);
-  const db = readerOf(config!);
   let closing: Promise<void> | undefined;
   const close = async (): Promise<void> => {
-    await db.destroy().catch(() => undefined);
     child.kill('SIGCONT');
     child.kill('SIGTERM');
     const gone = exited(child);
@@ -100,7 +103,7 @@ export async function startChildBackend(overrides: Partial<ServerConfig> & Pick<
     watcher.kill('SIGKILL');
   };
   return {
-    config: config!, pid, db,
+    config: config!, pid, storedTestCount: countAsker(child),
     freeze: () => { child.kill('SIGSTOP'); },
     thaw: () => { child.kill('SIGCONT'); },
     close: () => (closing ??= close()),

@@ -36,7 +36,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const storedTests = async (): Promise<number> => (await stack.backend.db.selectFrom('speedtests').select('id').execute()).length;
+const storedTests = (): Promise<number> => stack.backend.storedTestCount();
 
 /** Waits for `text`, failing if it takes longer than `withinMs`. */
 async function within(page: Page, text: string | RegExp, withinMs: number): Promise<void> {
