@@ -51,7 +51,7 @@ export default tseslint.config(
     languageOptions: {
       parser: tseslint.parser,
       parserOptions: {
-        project: ['./app/tsconfig.json', './tsconfig.node.json'],
+        project: ['./app/tsconfig.json', './tsconfig.node.json', './server/speedtestPage/page/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
