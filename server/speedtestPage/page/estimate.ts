@@ -58,20 +58,12 @@ function median(xs: number[]): number {
 }
 
 /**
- * The rate a curve settles at, with the warm-up left out.
- *
- * TCP starts slowly and a bottleneck queue fills before the link is used in full, so the early part of
- * a transfer understates the rate. The span is cut into BIN_COUNT bins; the plateau is the median rate
- * of the later half; the warm-up ends with the first of two bins in a row that reach WARM_SHARE of it,
- * and that bin is left out too. The rate over the rest is its upper envelope (see envelopeOf), over
- * the time the link was busy: where the sender was stalled (a busy page that let its send buffers run
- * dry) and every stream stood still for it (see idleSpans), the time is no part of the link's rate.
- * Where all streams stand still without such a stall, TCP itself held back (losses, time-outs), as it
- * would for any transfer on that link, and the time counts.
- *
- * `curve` is sorted by t; `streams` are the curves it is the sum of, to tell when all of them stood still.
- * `o` gives the path's round trip, when the sender was stalled, and before when it was still starting up,
- * on the curve's clock.
+ * The rate a curve settles at. TCP starts slowly and a bottleneck queue fills first, so the warm-up is
+ * left out: of BIN_COUNT bins, it ends with the first two in a row at WARM_SHARE of the later half's
+ * median. The rate over the rest is its upper envelope (envelopeOf) over the time the link was busy:
+ * where the sender stalled and every stream stood still for it (idleSpans), the time is the page's, not
+ * the link's; where all stand still without such a stall, TCP held back, and the time counts.
+ * `curve` is the sum of `streams`, sorted by t; `o`'s times are on the curve's clock.
  */
 export function estimateRate(curve: Point[], streams?: Point[][], o: EstimateOptions = {}): RateEstimate {
   const none: RateEstimate = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false, idle: [], touchMs: [0, 0] };
@@ -145,17 +137,11 @@ export const MIN_IDLE_MS = 8;
 const STALL_FELT_MS = 20;
 
 /**
- * Stretches between `from` and `to` in which the link stood idle because no stream had anything to send,
- * such as a busy browser that stopped writing for a few tens of milliseconds.
- *
- * A stream stood still where an answer came later than its bytes take at the stream's own rate; the
- * link was idle only where all streams stood still at once (one stream held up by a lost segment leaves
- * the others running). Bytes that were held back and come in a burst afterwards show that the link was
- * busy after all: the idle time of a stretch of length G is what the bytes of it and of what follows
- * (G, and at least two round trips, in which each held-back stream gets its lost segment again) leave
- * unexplained at `bytesPerMs`. So a stall of the reader made up at once, or streams held up by losses at
- * the same moment, count for nothing. `curve` is the sum of `streams`, `bytesPerMs` its rate; only
- * stretches inside `allowed` count, when given.
+ * Stretches between `from` and `to` in which the link stood idle because no stream had anything to send
+ * (a busy browser that stopped writing for some tens of milliseconds): where all streams stood still at
+ * once, less what a burst right after makes up, since bytes held back and released show the link was busy
+ * after all (a stall of G counts what its bytes and those of the next G, at least two round trips, leave
+ * unexplained at `bytesPerMs`, the rate of `curve`, the sum of `streams`). Only inside `allowed`, if given.
  */
 export function idleSpans(curve: Point[], streams: Point[][], from: number, to: number, bytesPerMs: number,
   roundTripMs = 0, allowed?: Span[]): IdleSpan[] {
@@ -231,20 +217,12 @@ export const END_SHARE = 1 / 4;
 export const ENVELOPE_TOLERANCE = 0.0005;
 
 /**
- * The slope of a curve's upper envelope between `from` and `to`, in bytes per ms.
- *
- * The receiver counts bytes when it reads them, which is never before they crossed the link: a lost
- * segment holds back what follows it in the kernel, and a busy reader leaves data in its buffers, and both
- * are then read in a burst. So the counted curve lies below the link's own, by as much as is held back,
- * and meets it whenever nothing is; under loss, something is held back most of the time, by a swinging
- * amount. The rate is the slope of the line that touches the curve from above at a point of its first
- * END_SHARE and at one of its last (of the points on the line, the earliest and the latest): moments with
- * the least held back, far enough apart that what is held at any one moment weighs little. A plain
- * difference of the ends would be off by whatever happened to be held back at either end; a line free to
- * touch anywhere would leave out the stretches in which the link really carried less, as while streams
- * back off after a loss, and read the rate of the rest. Between the two moments such stretches count in
- * full; one within an outer quarter moves its moment to just before it (the first) or after it (the last),
- * so the rate is read over a shorter stretch that still holds it. Also gives the two moments.
+ * The slope, in bytes per ms, of the line touching the curve from above at a point of its first END_SHARE
+ * and at one of its last, and those two moments. Bytes are counted when read, never before they crossed
+ * the link, so the curve lies below the link's own by what a lost segment or a busy reader holds back, and
+ * meets it where nothing is: the touching points are the moments with least held back. A plain difference
+ * of the ends would be off by what either end held back; a line free to touch anywhere would leave out
+ * stretches in which the link really carried less (streams backing off after a loss).
  */
 function envelopeOf(c: Point[], from: number, to: number): { bytesPerMs: number; touchMs: Span } {
   if (!(to > from)) return { bytesPerMs: 0, touchMs: [from, to] };

@@ -113,7 +113,7 @@ class SenderStalls {
   }
 
   /** Whether a stream could send more, as of now. */
-  room(room: boolean): void {
+  noteRoom(room: boolean): void {
     this.state.roomAtLastBeat = room;
   }
 
@@ -258,7 +258,7 @@ export class Upload {
       }
     }
     this.pump(s);
-    this.stalls.room(this.hasRoom());
+    this.stalls.noteRoom(this.hasRoom());
     if (state.unsent === 0 && this.streams.every((x) => x.acked >= x.sent)) this.run.finish('bytes');
   }
 
@@ -287,7 +287,7 @@ export class Upload {
   private beat(): void {
     const dry = this.state.unsent > 0 && this.streams.every((s) => s.ws.readyState !== SOCKET_OPEN || s.ws.bufferedAmount === 0);
     this.stalls.beat(this.deps.now(), dry, this.state.clockOffset);
-    this.stalls.room(this.hasRoom());
+    this.stalls.noteRoom(this.hasRoom());
   }
 
   private post(s: Stream): void {
