@@ -21,8 +21,11 @@ export interface ServedPage {
   build(outDir: string): Promise<void>;
 }
 
-/** ES modules for the browser from `entries` (name → source), one file each, and shared code beside them. */
-async function browserModules(outDir: string, entries: Record<string, string>): Promise<void> {
+/**
+ * ES modules for the browser from `entries` (name → source), one file each; `chunkOf` names the file a
+ * source module goes into, where not into the entry that imports it.
+ */
+async function browserModules(outDir: string, entries: Record<string, string>, chunkOf?: (module: string) => string | undefined): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'silent',
@@ -33,19 +36,35 @@ async function browserModules(outDir: string, entries: Record<string, string>): 
       minify: true,
       sourcemap: false,
       lib: { entry: entries, formats: ['es'], fileName: (_format, name) => `${name}.js` },
-      rolldownOptions: { output: { chunkFileNames: '[name].js' } },
+      rolldownOptions: {
+        preserveEntrySignatures: 'allow-extension',
+        output: {
+          chunkFileNames: '[name].js',
+          ...(chunkOf ? { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: (id: string) => chunkOf(id) ?? null }] } } : {}),
+        },
+      },
     },
   });
 }
 
+const speedtestSource = here('../server/speedtestPage/page/');
+// The page loads as main.js, then estimate, measure and view side by side, then roundTrip and
+// socketPing: the connections the browser opens for them are the ones the download's streams find
+// warm, and on a link with a short queue the download's figure depends on how many there are.
+const SPEEDTEST_CHUNKS: Record<string, string> = {
+  'estimate.ts': 'estimate', 'view.ts': 'view', 'roundTrip.ts': 'roundTrip', 'socketPing.ts': 'socketPing',
+  'direction.ts': 'measure', 'download.ts': 'measure', 'upload.ts': 'measure', 'ping.ts': 'measure',
+  'nonce.ts': 'measure', 'platform.ts': 'measure',
+};
+
 const speedtestPage: ServedPage = {
   name: 'speedtest',
-  inputs: [here('../server/speedtestPage/page/')],
+  inputs: [speedtestSource],
   // The ping worker starts from its own script (see socketPing.ts).
   build: (outDir) => browserModules(outDir, {
-    main: here('../server/speedtestPage/page/main.ts'),
-    pingWorker: here('../server/speedtestPage/page/pingWorker.ts'),
-  }),
+    main: join(speedtestSource, 'main.ts'),
+    pingWorker: join(speedtestSource, 'pingWorker.ts'),
+  }, (id) => (id.startsWith(speedtestSource) ? SPEEDTEST_CHUNKS[id.slice(speedtestSource.length)] : undefined)),
 };
 
 export const SERVED_PAGES: readonly ServedPage[] = [speedtestPage];

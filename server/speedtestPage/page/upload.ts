@@ -267,7 +267,7 @@ export class Upload {
   }
 
   private feeding(): boolean {
-    return this.feed.feeding(this.deps.now(), () => this.received());
+    return this.feed.endedAt === null && this.feed.feeding(this.deps.now(), () => this.received());
   }
 
   private windowRoom(s: Stream): boolean {
