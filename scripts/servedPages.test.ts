@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readBuiltPage } from '../server/speedtestPage/assets';
+import { BUILT_PAGES_DIR, readBuiltPage } from '../server/speedtestPage/assets';
 import { buildServedPages, type ServedPage } from './servedPages';
 
 let dir: string;
@@ -43,5 +43,21 @@ describe('served pages', () => {
     expect(readBuiltPage('counted', pages.dir).get('main.js')).toBe('export const build = 3;');
     // Built aside and moved in: nothing of the earlier builds is left beside it.
     expect(readdirSync(pages.dir)).toEqual(['counted']);
+  });
+});
+
+describe('the built speed-test page', () => {
+  it('loads in the rounds on which the connections its download finds warm depend', () => {
+    // Built by the tests' global setup, as for every backend they start.
+    const files = readBuiltPage('speedtest', BUILT_PAGES_DIR);
+    const imports = Object.fromEntries([...files].map(([name, code]) => [name,
+      [...code.matchAll(/from\s*"\.\/([\w.]+)"/g)].map((m) => m[1]).sort()]));
+    expect(imports).toEqual({
+      'main.js': ['estimate.js', 'measure.js', 'view.js'],
+      'measure.js': ['estimate.js', 'roundTrip.js', 'socketPing.js'],
+      'view.js': ['estimate.js'],
+      'estimate.js': [], 'roundTrip.js': [], 'socketPing.js': [],
+      'pingWorker.js': ['socketPing.js'],
+    });
   });
 });

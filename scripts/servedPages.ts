@@ -64,7 +64,14 @@ const speedtestPage: ServedPage = {
   build: (outDir) => browserModules(outDir, {
     main: join(speedtestSource, 'main.ts'),
     pingWorker: join(speedtestSource, 'pingWorker.ts'),
-  }, (id) => (id.startsWith(speedtestSource) ? SPEEDTEST_CHUNKS[id.slice(speedtestSource.length)] : undefined)),
+  }, (id) => {
+    if (!id.startsWith(speedtestSource)) return undefined;
+    const file = id.slice(speedtestSource.length);
+    if (file === 'main.ts' || file === 'pingWorker.ts') return undefined;
+    const chunk = SPEEDTEST_CHUNKS[file];
+    if (chunk === undefined) throw new Error(`${file} is in no file of the built speed-test page: name it in SPEEDTEST_CHUNKS`);
+    return chunk;
+  }),
 };
 
 export const SERVED_PAGES: readonly ServedPage[] = [speedtestPage];
