@@ -51,7 +51,7 @@ export default tseslint.config(
     languageOptions: {
       parser: tseslint.parser,
       parserOptions: {
-        project: ['./app/tsconfig.json', './tsconfig.node.json'],
+        project: ['./app/tsconfig.json', './tsconfig.node.json', './server/speedtestPage/page/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -106,7 +106,8 @@ export default tseslint.config(
   },
   {
     files: ['app', 'device', 'server', 'protocol', 'hosting', 'scripts'].flatMap((dir) => [`${dir}/**/*.ts`, `${dir}/**/*.tsx`]),
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    // The fuzz is a test program itself: it speaks to the sockets with the tests' own framer.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'scripts/fuzz/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -29,6 +29,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['protocol/**/*.test.ts', 'hosting/**/*.test.ts', 'device/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
+          globalSetup: ['scripts/testing/servedPages.ts'],
           // Backends, device sides and Chromium start per file; a busy machine slows each of them.
           testTimeout: 60000,
           hookTimeout: 120000,

@@ -2,7 +2,7 @@
  * Figures of the page beside the ground truth of the same emulated link: one line per run, and per cell a
  * summary row and the accuracy goals it misses.
  */
-import { summarizePings } from '../server/speedtestPage/page/estimate.js';
+import { summarizePings } from '../server/speedtestPage/page/estimate';
 import { cellName, PAYLOAD_SHARE, type LinkCell } from './linkemu';
 import type { LoadedLatency, MeasuredRun, PageRun } from './speedtestPageRuns';
 

@@ -8,6 +8,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildServedPages } from '../scripts/servedPages';
 import { testAppSettings } from '../scripts/settings';
 import type { BenchOptions } from './options';
 
@@ -32,6 +33,8 @@ if (files.length === 0) {
   console.error(`no bench file matches ${wanted.join(', ')}`);
   process.exit(1);
 }
+// The backends the benches start serve their pages as built.
+await buildServedPages({ ifChanged: true });
 for (const file of files) {
   console.log(`\n## ${file}${options.quick ? ' (quick)' : ''}\n`);
   const bench = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;

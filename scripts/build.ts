@@ -7,6 +7,7 @@ import type { AppSettings } from '../protocol/settings';
 import { appBuildConfig, appIconSource } from '../vite.shared.ts';
 import { prepareIcons } from './iconSubset';
 import { compressStatic } from './compressStatic';
+import { buildServedPages } from './servedPages';
 import { resolveRunSettings } from './settings';
 
 export const appOutDir = fileURLToPath(new URL('../dist/app', import.meta.url));
@@ -37,4 +38,5 @@ export async function buildApp(settings: AppSettings, opts: { quiet?: boolean; o
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   await buildApp(resolveRunSettings().app);
+  await buildServedPages();
 }

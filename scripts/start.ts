@@ -15,6 +15,7 @@ import { messagingSettingsFromEnv } from '../server/messaging/settings';
 import { openDataSettingsFromEnv } from '../server/opendata/settings';
 import { speedtestSettingsFromEnv } from '../server/speedtestPage/settings';
 import { buildApp } from './build';
+import { buildServedPages } from './servedPages';
 import { findChromium, PHONE_WINDOW, QUIET_BROWSER_FLAGS, rootFlags } from './chromium';
 import { localSecret, resolveRunSettings } from './settings';
 import { Supervisor } from './supervisor';
@@ -28,6 +29,9 @@ const run = resolveRunSettings();
 
 // Two local runs side by side (two backends on one database) each build into their own folder.
 if (!args.has('--no-build')) await buildApp(run.app, { quiet: true, outDir: process.env.OVU_APP_DIR || undefined });
+// The backend's own pages are rebuilt whenever their sources changed, --no-build or not: it serves
+// only what is built.
+await buildServedPages({ ifChanged: true });
 
 const backend: ServerConfig = {
   dataDir: run.dataDir,

@@ -8,7 +8,8 @@ import { loaderToken } from '../../device/routes/pageLoader';
 import type { Draw } from './random';
 import type { Route } from './routes';
 import { BAD_JSON_VALUES, MALFORMED_BODIES, badObject, badQuery, badValue } from './values';
-import { OP, badFrames, frame, upgradeHeaders } from './websocket';
+import { clientFrame, OP, upgradeHeaders } from '../../server/testing/rawWebSocket';
+import { badFrames } from './websocket';
 
 export type Program = 'backend' | 'device';
 
@@ -247,7 +248,7 @@ function deviceSocket(d: Draw, t: Target): Input {
   }
   if (r < 3) return { kind: 'ws', program: 'device', label, path, headers: badHandshake(d, headers), frames: [] };
   if (r < 6) {
-    const frames = Array.from({ length: 1 + d.int(3) }, () => frame({ opcode: OP.text, payload: badBridgeMessage(d) }));
+    const frames = Array.from({ length: 1 + d.int(3) }, () => clientFrame({ opcode: OP.text, payload: badBridgeMessage(d) }));
     return { kind: 'ws', program: 'device', label, path, headers, frames };
   }
   return { kind: 'ws', program: 'device', label, path, headers, frames: badFrames(d, 16 * 1024 * 1024) };

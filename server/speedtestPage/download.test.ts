@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { measureDownload } from './page/measure.js';
+import { measureDownload } from './page/download';
 
 let server: Server | undefined;
 afterEach(async () => {
@@ -31,7 +31,8 @@ async function oneStreamTakesAll(bytes: number, pieces: number): Promise<string>
 describe('download', () => {
   it('reads the rate of the streams that moved bytes, not the end of those that came too late for any', async () => {
     const url = await oneStreamTakesAll(200_000, 20);
-    const down = await measureDownload({ url, streams: 4, maxBytes: 200_000, maxDurationMs: 5000, baseRttMs: 1 });
+    const down = await measureDownload({ url, streams: 4, maxBytes: 200_000, maxDurationMs: 5000, baseRttMs: 1 },
+      { fetch: (u, init) => fetch(u, init), now: () => performance.now() });
     expect(down.reason).toBe('bytes');
     expect(down.bytes).toBe(200_000);
     // 10 KB every 10 ms: about 8 Mbit/s, timers of a busy machine allowing.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bytesAt, combinePings, estimateRate, FLOOR_WINDOW_MS, MIN_WINDOW_BYTES, MIN_WINDOW_MS, settling, sumCurves, summarizeLoaded, summarizePings, windowFor, type Point,
-} from './page/estimate.js';
+} from './page/estimate';
 
 const MBPS = 1e6;
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { socketSeries } from './page/socketPing.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { socketSeries } from './page/socketPing';
 
 const ROUND_TRIP_MS = 40;
 /** How late the page hears of an echo that comes after the browser's threads went idle. */
@@ -14,7 +14,8 @@ let clock = 0;
 class EchoSocket {
   static readonly OPEN = 1;
   readyState = 0;
-  binaryType = 'blob';
+  binaryType: BinaryType = 'blob';
+  readonly bufferedAmount = 0;
   onopen: (() => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
@@ -45,17 +46,12 @@ class EchoSocket {
 
 beforeEach(() => {
   clock = 0;
-  vi.stubGlobal('WebSocket', EchoSocket);
-  vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.001));
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+const deps = { openSocket: () => new EchoSocket(), now: () => (clock += 0.001) };
 
 describe('socket round trips', () => {
   it('time an echo that comes just after an untimed one, not the first after an idle time', async () => {
-    const rtts = await socketSeries({ url: 'ws://backend/ping', samples: 5, maxMs: 10_000 });
+    const rtts = await socketSeries({ url: 'ws://backend/ping', samples: 5, maxMs: 10_000 }, deps);
     expect(rtts).toHaveLength(5);
     // Heard late by WAKE_MS, each would read 40.15 ms.
     for (const rtt of rtts) expect(rtt).toBeCloseTo(ROUND_TRIP_MS, 1);

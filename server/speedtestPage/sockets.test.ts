@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { clientFrame, rawUpgrade, type FrameSpec } from './rawWebSocket';
+import { clientFrame, rawUpgrade, type FrameSpec } from '../testing/rawWebSocket';
 
 // The backend runs as a child: an unheard socket error would end that process, which a test in this
 // one could not see.

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import type { RunningServer } from '../main';
 import { startTestServer } from '../testing/testServer';
 import { describeAddress } from './clientAddress';
-import { clientFrame, rawUpgrade } from './rawWebSocket';
+import { clientFrame, rawUpgrade } from '../testing/rawWebSocket';
 import { speedtestTraffic } from './traffic';
 
 const MAX_BYTES = 300_000;

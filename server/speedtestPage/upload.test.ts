@@ -1,13 +1,14 @@
 import { Worker } from 'node:worker_threads';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { measureUpload, openUploadStreams } from './page/measure.js';
+import type { MessageSocket } from './page/platform';
+import { measureUpload, openUploadStreams } from './page/upload';
 
-// The page's upload runs here on ws's client; the link and the backend run on a thread of their own, so
-// that a stall of this thread is the page's alone.
-beforeAll(() => {
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-});
+// The page's upload runs here on ws's client, which has the browser's interface (its event types are
+// its own); the link and the backend run on a thread of their own, so that a stall of this thread is
+// the page's alone.
+const openSocket = (url: string) => new WebSocket(url) as unknown as MessageSocket;
+const deps = { openSocket, now: () => performance.now() };
 
 /**
  * A backend that answers each message with "<bytes so far> <its ms>", behind a link that passes the
@@ -76,7 +77,7 @@ const after = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const RATE = 2000; // bytes per ms: 16 Mbit/s
 const run = (url: string, more: Pick<Parameters<typeof measureUpload>[0], 'opened' | 'onProgress'> = {}) => measureUpload({
   url, streams: 4, maxBytes: 5_000_000, maxDurationMs: 6000, baseRttMs: 1, ...more,
-});
+}, deps);
 
 describe('upload over a link that stands still', () => {
   it('counts the time as the link\'s where the page, stalled too, had nothing it could send', async () => {
@@ -108,7 +109,7 @@ describe('upload over a link that stands still', () => {
 
   it('sends on the sockets opened ahead, and opens again one that closed meanwhile', async () => {
     const link = await startLink(RATE);
-    const opened = openUploadStreams(link.url, 4);
+    const opened = openUploadStreams(link.url, 4, openSocket);
     await Promise.all(opened.map((ws) => new Promise((r) => { ws.onopen = r; })));
     await new Promise((r) => { opened[2].onclose = r; opened[2].close(); });
     const result = await run(link.url, { opened });

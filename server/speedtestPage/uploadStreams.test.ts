@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { measureUpload } from './page/measure.js';
+import type { MessageSocket } from './page/platform';
+import { measureUpload } from './page/upload';
 
 /** What the upload uses of a WebSocket, open at once: the answers are each kind's own. */
 abstract class OpenSocket {
   static readonly OPEN = 1;
   readyState = OpenSocket.OPEN;
-  binaryType = 'blob';
+  binaryType: BinaryType = 'blob';
   sent = 0;
   onopen: (() => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
@@ -34,16 +35,17 @@ const sentNow = () => QuietSocket.last.map((s) => s.sent);
 beforeEach(() => {
   QuietSocket.last = [];
   LossySocket.all = [];
-  vi.stubGlobal('WebSocket', QuietSocket);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance'] });
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
-const start = () => measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 10_000_000, maxDurationMs: 1000, baseRttMs: 10 })
-  .catch(() => undefined);
+/** The upload's sockets are `Socket`s; its clock is the fake timers' own. */
+const on = (Socket: new () => MessageSocket) => ({ openSocket: () => new Socket(), now: () => performance.now() });
+
+const start = () => measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 10_000_000, maxDurationMs: 1000, baseRttMs: 10 },
+  on(QuietSocket)).catch(() => undefined);
 
 describe('upload streams at the start', () => {
   it('keep a message queued in the browser beyond their windows for the first round trips, then only their windows', async () => {
@@ -118,10 +120,9 @@ class LossySocket extends OpenSocket {
 
 /** The most a stream kept unanswered late in an upload over LossySockets. */
 async function mostUnanswered(loadedRttMs?: () => number | null): Promise<number> {
-  vi.stubGlobal('WebSocket', LossySocket);
   LossySocket.all = [];
   const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 50_000_000, maxDurationMs: 3000,
-    baseRttMs: ROUND_TRIP_MS, loadedRttMs }).catch(() => undefined);
+    baseRttMs: ROUND_TRIP_MS, loadedRttMs }, on(LossySocket)).catch(() => undefined);
   let most = 0;
   for (let t = 0; t < 2500; t += 5) {
     await vi.advanceTimersByTimeAsync(5);
@@ -149,9 +150,9 @@ describe('upload windows', () => {
 
 describe('upload level stretch', () => {
   it('holds 3 MB before the upload stops as stable, where its time allows', async () => {
-    vi.stubGlobal('WebSocket', LossySocket);
     // About 2 MB a second: a second's level stretch would hold less.
-    const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 50_000_000, maxDurationMs: 5000, baseRttMs: ROUND_TRIP_MS });
+    const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 50_000_000, maxDurationMs: 5000, baseRttMs: ROUND_TRIP_MS },
+      on(LossySocket));
     await vi.advanceTimersByTimeAsync(5000);
     const result = await done;
     expect(result.reason).toBe('stable');
@@ -159,9 +160,9 @@ describe('upload level stretch', () => {
   });
 
   it('may start before a long feed is over, once a tenth of the bytes came', async () => {
-    vi.stubGlobal('WebSocket', LossySocket);
     // Fed for 20 round trips of 40 ms, while the bytes last about a second.
-    const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 2_000_000, maxDurationMs: 3000, baseRttMs: 40 });
+    const done = measureUpload({ url: 'ws://backend/upload', streams: 2, maxBytes: 2_000_000, maxDurationMs: 3000, baseRttMs: 40 },
+      on(LossySocket));
     await vi.advanceTimersByTimeAsync(3000);
     const result = await done;
     expect(result.estimate.warm).toBe(true);

@@ -7,11 +7,10 @@ const ENTRY_WAIT_MS = 200;
  * A tiny GET on a kept-alive connection. The browser's own timing entry gives the time from the request
  * leaving to the first byte of the answer, taken in its network stack: what the page's thread is busy
  * with does not enter it, as it would with a clock read in a callback. Without an entry (timing not
- * allowed, or a browser that keeps none) the time around the fetch is used.
- * @param {string} url a unique address, so that its entry is told apart
- * @returns {Promise<number>} ms
+ * allowed, or a browser that keeps none) the time around the fetch is used. `url` is a unique address,
+ * so that its entry is told apart. In ms.
  */
-export async function roundTrip(url) {
+export async function roundTrip(url: string): Promise<number> {
   const absolute = new URL(url, location.href).href;
   const entry = watchFor(absolute);
   try {
@@ -29,22 +28,16 @@ export async function roundTrip(url) {
   }
 }
 
-/**
- * @param {string} name
- * @returns {{ within: (ms: number) => Promise<PerformanceResourceTiming | undefined>, cancel: () => void }}
- */
-function watchFor(name) {
-  /** @type {PerformanceResourceTiming | undefined} */
-  let found;
-  /** @type {(() => void) | null} */
-  let wake = null;
-  /** @type {PerformanceObserver | null} */
-  let observer = null;
+/** The browser's timing entry of the request named `name`, once it comes. */
+function watchFor(name: string): { within: (ms: number) => Promise<PerformanceResourceTiming | undefined>; cancel: () => void } {
+  let found: PerformanceResourceTiming | undefined;
+  let wake: (() => void) | null = null;
+  let observer: PerformanceObserver | null = null;
   if (typeof PerformanceObserver !== 'undefined') {
     observer = new PerformanceObserver((list) => {
       const e = list.getEntriesByName(name)[0];
       if (!e) return;
-      found = /** @type {PerformanceResourceTiming} */ (e);
+      found = e as PerformanceResourceTiming;
       wake?.();
     });
     observer.observe({ type: 'resource' });
@@ -58,7 +51,7 @@ function watchFor(name) {
   return {
     within(ms) {
       if (found || !observer) return Promise.resolve(found);
-      return new Promise((resolve) => {
+      return new Promise<PerformanceResourceTiming | undefined>((resolve) => {
         const timer = setTimeout(() => resolve(found), ms);
         wake = () => { clearTimeout(timer); resolve(found); };
       });

@@ -1,35 +1,53 @@
 // The speed-test page: start control, the run through ping, download and upload, and the stored result.
-import { combinePings, summarizeLoaded, summarizePings } from './estimate.js';
-import { measureDownload, measurePing, measureUpload, openUploadStreams, pingUnderLoad } from './measure.js';
-import { idleView, renderClient, renderFigures, renderLoaded, renderShare } from './view.js';
+import type { DirectionResult } from './direction';
+import { measureDownload } from './download';
+import { combinePings, summarizeLoaded, summarizePings, type LoadedFigures, type PingFigures, type Point } from './estimate';
+import { measurePing, pingUnderLoad, type IdleRoundTrips } from './ping';
+import { browserFetch, browserSocket, pageClock } from './platform';
+import { measureUpload, openUploadStreams } from './upload';
+import { idleView, renderClient, renderFigures, renderLoaded, renderShare, type ViewModel } from './view';
 
-/**
- * @typedef {{
- *   siteBase: string, socketBase: string,
- *   maxDurationMs: number, maxBytes: number, stageMaxBytes: number, streams: number,
- *   pingSamples: number, pingMaxMs: number, minPhaseDisplayMs: number,
- * }} PageConfig
- */
+/** What the backend writes into the page (see pages.ts). */
+interface PageConfig {
+  siteBase: string; socketBase: string;
+  maxDurationMs: number; maxBytes: number; stageMaxBytes: number; streams: number;
+  pingSamples: number; pingMaxMs: number; minPhaseDisplayMs: number;
+}
 
-const configText = document.getElementById('speedtest-config')?.textContent ?? '{}';
-/** @type {PageConfig} */
-const config = JSON.parse(configText);
+/** The figures of a run, as the backend stores them. */
+interface RunFigures {
+  pingMs: number; jitterMs: number; downloadMbps: number; uploadMbps: number; downloadBytes: number; uploadBytes: number;
+  loadedDownMedianMs: number | null; loadedDownP90Ms: number | null; loadedUpMedianMs: number | null; loadedUpP90Ms: number | null;
+}
 
-const root = /** @type {HTMLElement} */ (document.getElementById('speedtest'));
-const figures = /** @type {HTMLElement} */ (document.getElementById('figures'));
-const share = /** @type {HTMLElement} */ (document.getElementById('share'));
-const status = /** @type {HTMLElement} */ (document.getElementById('status'));
-const details = /** @type {HTMLElement} */ (document.getElementById('details'));
-const loaded = /** @type {HTMLElement} */ (document.getElementById('loaded'));
-const start = /** @type {HTMLButtonElement} */ (document.getElementById('start'));
-const again = /** @type {HTMLButtonElement} */ (document.getElementById('again'));
-const clientBlock = /** @type {HTMLElement} */ (document.querySelectorAll('.host-display__connection-body')[1]);
+declare global {
+  interface Window {
+    /** How the last run went, for benches and tests (see the README). */
+    speedtestRun?: RunFigures & Record<string, unknown>;
+    /** Each stream's bytes over time and every idle round trip of the last run. */
+    speedtestTrace?: { download: Point[][]; upload: Point[][]; ping: IdleRoundTrips };
+  }
+}
 
-const mbps = (/** @type {number} */ bitsPerSecond) => bitsPerSecond / 1e6;
-const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+const config = JSON.parse(document.getElementById('speedtest-config')?.textContent ?? '{}') as PageConfig;
+
+const element = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
+const root = element('speedtest');
+const figures = element('figures');
+const share = element('share');
+const status = element('status');
+const details = element('details');
+const loaded = element('loaded');
+const start = element<HTMLButtonElement>('start');
+const again = element<HTMLButtonElement>('again');
+const clientBlock = document.querySelectorAll<HTMLElement>('.host-display__connection-body')[1];
+
+const mbps = (bitsPerSecond: number): number => bitsPerSecond / 1e6;
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+const deps = { openSocket: browserSocket, now: pageClock, fetch: browserFetch };
 
 let view = idleView();
-const show = (/** @type {Partial<typeof view>} */ change) => {
+const show = (change: Partial<ViewModel>): void => {
   view = { ...view, ...change };
   root.dataset.stage = view.stage;
   renderFigures(figures, view);
@@ -38,7 +56,7 @@ const show = (/** @type {Partial<typeof view>} */ change) => {
 // The backend names the address it sees us from; fetched by the page itself, since a frame or loader in
 // between would otherwise be named instead.
 const client = fetch(`${config.siteBase}/speedtest/client`, { cache: 'no-store' })
-  .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
+  .then((r) => (r.ok ? r.json() as Promise<{ provider: string; address: string }> : Promise.reject(new Error(String(r.status)))))
   .catch(() => ({ provider: 'Unknown provider', address: 'Unknown address' }))
   .then((c) => { renderClient(clientBlock, c); return c; });
 
@@ -47,7 +65,7 @@ start.disabled = false;
 start.addEventListener('click', () => {
   start.disabled = true;
   start.hidden = true;
-  run().catch((e) => {
+  run().catch((e: unknown) => {
     console.error('speed test failed:', e);
     show({ stage: 'failed', live: false, final: false });
     status.textContent = 'The test could not reach the server. Try again.';
@@ -61,14 +79,14 @@ again.addEventListener('click', () => location.reload());
 const DOWNLOAD_OVERSHOOT_MS = 300;
 const OVERSHOOT_MIN_BYTES = 4_000_000;
 
-async function run() {
+async function run(): Promise<void> {
   await client;
   show({ stage: 'ping', gauge: { label: 'Ping', value: null, unit: 'ms' } });
   status.textContent = 'Measuring ping…';
   // Nothing is drawn while the round trips run: they are the page's only work then.
   const pingFromMs = performance.timeOrigin + performance.now();
   const rtts = await measurePing({ url: `${config.siteBase}/speedtest/rtt`, socketUrl: `${config.socketBase}/speedtest/ping`,
-    samples: config.pingSamples, maxMs: config.pingMaxMs });
+    samples: config.pingSamples, maxMs: config.pingMaxMs }, deps);
   const pingToMs = performance.timeOrigin + performance.now();
   const { pingMs, jitterMs } = combinePings([rtts.request, rtts.socket]);
   show({ stage: 'download', pingMs, jitterMs, gauge: { label: 'Download', value: null, unit: 'Mbps' } });
@@ -83,8 +101,8 @@ async function run() {
   // The download may take half of the stage's bytes; the upload what the download left.
   const downBudget = Math.min(config.maxBytes, Math.floor(config.stageMaxBytes / 2));
   const uploadUrl = `${config.socketBase}/speedtest/upload`;
-  const upSockets = openUploadStreams(uploadUrl, config.streams);
-  const downPings = pingUnderLoad(rttUrl);
+  const upSockets = openUploadStreams(uploadUrl, config.streams, deps.openSocket);
+  const downPings = pingUnderLoad(rttUrl, deps.now);
   const down = await measureDownload({
     ...bounds, maxBytes: downBudget, url: `${config.siteBase}/speedtest/download`,
     onProgress: (e, live) => {
@@ -92,7 +110,7 @@ async function run() {
       show({ downloadMbps: value, gauge: { label: 'Download', value, unit: 'Mbps' } });
       if (live) goLive();
     },
-  }).catch((e) => {
+  }, deps).catch((e: unknown) => {
     for (const ws of upSockets) ws.close();
     throw e;
   }).finally(() => downPings.stop(0));
@@ -109,7 +127,7 @@ async function run() {
   const overshoot = Math.min(downBudget - down.bytes,
     Math.max(OVERSHOOT_MIN_BYTES, (down.bitsPerSecond / 8000) * DOWNLOAD_OVERSHOOT_MS));
   const upBudget = Math.max(0, Math.min(config.maxBytes, Math.floor(config.stageMaxBytes - down.bytes - overshoot)));
-  const upPings = pingUnderLoad(rttUrl);
+  const upPings = pingUnderLoad(rttUrl, deps.now);
   const up = await measureUpload({
     ...bounds, maxBytes: upBudget, url: uploadUrl, opened: upSockets, loadedRttMs: upPings.recentMs,
     onProgress: (e, live) => {
@@ -117,13 +135,13 @@ async function run() {
       show({ uploadMbps: value, gauge: { label: 'Upload', value, unit: 'Mbps' } });
       if (live) showUpload();
     },
-  }).finally(() => upPings.stop(0));
+  }, deps).finally(() => upPings.stop(0));
   const loadedUp = summarizeLoaded(await upPings.stop(up.levelFromMs));
   const uploadMbps = mbps(up.bitsPerSecond);
   show({ stage: 'saving', uploadMbps, gauge: { label: 'Upload', value: uploadMbps, unit: 'Mbps' } });
   showUpload();
   status.textContent = 'Saving the result…';
-  const figuresOfRun = {
+  const figuresOfRun: RunFigures = {
     pingMs, jitterMs, downloadMbps, uploadMbps, downloadBytes: down.bytes, uploadBytes: up.bytes,
     loadedDownMedianMs: loadedDown.medianMs, loadedDownP90Ms: loadedDown.p90Ms,
     loadedUpMedianMs: loadedUp.medianMs, loadedUpP90Ms: loadedUp.p90Ms,
@@ -134,18 +152,18 @@ async function run() {
   ]);
 
   // How each figure was read: the level stretch and the idle time left out of it.
-  const level = (/** @type {import('./measure.js').DirectionResult} */ d) => ({ windowMs: d.estimate.windowMs,
+  const level = (d: DirectionResult) => ({ windowMs: d.estimate.windowMs,
     idleMs: d.estimate.idle.reduce((n, x) => n + x.idleMs, 0), warm: d.estimate.warm });
-  const latency = (/** @type {{ medianMs: number | null, p90Ms: number | null }} */ l) => (
+  const latency = (l: LoadedFigures) => (
     l.medianMs === null || l.p90Ms === null ? undefined : { medianMs: l.medianMs, p90Ms: l.p90Ms });
+  const byWay = (rtts: number[]): (PingFigures & { samples: number }) => ({ ...summarizePings(rtts), samples: rtts.length });
   // Each stream's bytes over time and every idle round trip, for a bench to read the figures again by other means.
   window.speedtestTrace = { download: down.curves, upload: up.curves, ping: rtts };
   window.speedtestRun = { ...figuresOfRun, downloadMs: down.durationMs, uploadMs: up.durationMs,
     downloadReason: down.reason, uploadReason: up.reason, resultId: saved?.id ?? null,
     pingSamples: rtts.request.length,
     // Each way's own reading, the socket's null where none opened.
-    pingBy: { request: { ...summarizePings(rtts.request), samples: rtts.request.length },
-      socket: rtts.socket.length > 0 ? { ...summarizePings(rtts.socket), samples: rtts.socket.length } : null },
+    pingBy: { request: byWay(rtts.request), socket: rtts.socket.length > 0 ? byWay(rtts.socket) : null },
     // On the wall clock, for a bench that times the same path alongside.
     pingWindow: { fromMs: pingFromMs, toMs: pingToMs },
     crossOriginIsolated: self.crossOriginIsolated === true,
@@ -166,13 +184,12 @@ async function run() {
   again.hidden = false;
 }
 
-/** @param {object} figuresOfRun @returns {Promise<{ id: string, url: string } | null>} */
-async function saveResult(figuresOfRun) {
+async function saveResult(figuresOfRun: RunFigures): Promise<{ id: string; url: string } | null> {
   try {
     const res = await fetch(`${config.siteBase}/speedtest/results`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(figuresOfRun),
     });
-    return res.ok ? await res.json() : null;
+    return res.ok ? await res.json() as { id: string; url: string } : null;
   } catch {
     return null;
   }

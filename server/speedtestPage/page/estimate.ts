@@ -6,23 +6,37 @@ export const BIN_COUNT = 20;
 /** A bin at this share of the plateau rate or more counts as past the warm-up. */
 export const WARM_SHARE = 0.9;
 
-/**
- * @typedef {{ t: number, bytes: number }} Point
- * @typedef {{ from: number, to: number, idleMs: number }} IdleSpan
- * @typedef {{
- *   bitsPerSecond: number,
- *   windowStartMs: number,
- *   windowMs: number,
- *   windowBytes: number,
- *   warm: boolean,
- *   idle: IdleSpan[],
- *   touchMs: [number, number],
- * }} RateEstimate
- * touchMs: the two moments the rate is read between (see envelopeOf), within the level stretch.
- */
+export interface Point { t: number; bytes: number }
+/** A stretch in which the link stood idle for the sender, and how much of it counts as idle. */
+export interface IdleSpan { from: number; to: number; idleMs: number }
+export interface RateEstimate {
+  bitsPerSecond: number;
+  windowStartMs: number;
+  windowMs: number;
+  windowBytes: number;
+  warm: boolean;
+  idle: IdleSpan[];
+  /** The two moments the rate is read between (see envelopeOf), within the level stretch. */
+  touchMs: [number, number];
+}
+/** A span of time [from, to] in ms. */
+export type Span = [number, number];
+export interface EstimateOptions {
+  roundTripMs?: number;
+  /** When the sender was stalled with nothing queued, on the curve's clock. */
+  senderStalls?: Span[];
+  /** Before this the sender was still starting up, however level the curve looks. */
+  levelNotBeforeMs?: number;
+}
+export interface PingFigures { pingMs: number; jitterMs: number }
+export interface LoadedFigures { medianMs: number | null; p90Ms: number | null }
+/** A running direction's estimates, judged as they come. */
+export interface Settling {
+  add(at: number, e: RateEstimate, curve: Point[]): { live: boolean; stable: boolean };
+}
 
-/** Bytes of a curve at time t, linear between its points and flat outside them. @param {Point[]} c @param {number} t */
-export function bytesAt(c, t) {
+/** Bytes of a curve at time t, linear between its points and flat outside them. */
+export function bytesAt(c: Point[], t: number): number {
   if (c.length === 0 || t <= c[0].t) return c.length ? c[0].bytes : 0;
   const last = c[c.length - 1];
   if (t >= last.t) return last.bytes;
@@ -37,41 +51,29 @@ export function bytesAt(c, t) {
   return b.t === a.t ? b.bytes : a.bytes + ((b.bytes - a.bytes) * (t - a.t)) / (b.t - a.t);
 }
 
-/** @param {number[]} xs */
-function median(xs) {
+function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 /**
- * The rate a curve settles at, with the warm-up left out.
- *
- * TCP starts slowly and a bottleneck queue fills before the link is used in full, so the early part of
- * a transfer understates the rate. The span is cut into BIN_COUNT bins; the plateau is the median rate
- * of the later half; the warm-up ends with the first of two bins in a row that reach WARM_SHARE of it,
- * and that bin is left out too. The rate over the rest is its upper envelope (see envelopeOf), over
- * the time the link was busy: where the sender was stalled (a busy page that let its send buffers run
- * dry) and every stream stood still for it (see idleSpans), the time is no part of the link's rate.
- * Where all streams stand still without such a stall, TCP itself held back (losses, time-outs), as it
- * would for any transfer on that link, and the time counts.
- *
- * @param {Point[]} curve sorted by t
- * @param {Point[][]} [streams] the curves curve is the sum of, to tell when all of them stood still
- * @param {{ roundTripMs?: number, senderStalls?: Array<[number, number]>, levelNotBeforeMs?: number }} [o] the path's round trip;
- *   when the sender was stalled, and before when it was still starting up, on the curve's clock
- * @returns {RateEstimate}
+ * The rate a curve settles at. TCP starts slowly and a bottleneck queue fills first, so the warm-up is
+ * left out: of BIN_COUNT bins, it ends with the first two in a row at WARM_SHARE of the later half's
+ * median. The rate over the rest is its upper envelope (envelopeOf) over the time the link was busy:
+ * where the sender stalled and every stream stood still for it (idleSpans), the time is the page's, not
+ * the link's; where all stand still without such a stall, TCP held back, and the time counts.
+ * `curve` is the sum of `streams`, sorted by t; `o`'s times are on the curve's clock.
  */
-export function estimateRate(curve, streams, o = {}) {
-  /** @type {RateEstimate} */
-  const none = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false, idle: [], touchMs: [0, 0] };
+export function estimateRate(curve: Point[], streams?: Point[][], o: EstimateOptions = {}): RateEstimate {
+  const none: RateEstimate = { bitsPerSecond: 0, windowStartMs: 0, windowMs: 0, windowBytes: 0, warm: false, idle: [], touchMs: [0, 0] };
   if (curve.length < 2) return none;
   const t0 = curve[0].t;
   const t1 = curve[curve.length - 1].t;
   const span = t1 - t0;
   if (!(span > 0)) return none;
   const binMs = span / BIN_COUNT;
-  const rates = [];
+  const rates: number[] = [];
   for (let j = 0; j < BIN_COUNT; j++) {
     rates.push(bytesAt(curve, t0 + (j + 1) * binMs) - bytesAt(curve, t0 + j * binMs));
   }
@@ -89,18 +91,17 @@ export function estimateRate(curve, streams, o = {}) {
   // Without a level stretch yet, the later half is the best guess to show.
   const from = warm ? Math.max(t0 + (warmBin + 1) * binMs, notBefore) : t0 + span / 2;
   let { bytesPerMs, touchMs } = envelopeOf(curve, from, t1);
-  /** @type {IdleSpan[]} */
-  let idle = [];
+  let idle: IdleSpan[] = [];
   const roundTripMs = o.roundTripMs ?? 0;
   const stalls = o.senderStalls ?? [];
   if (streams && streams.length > 0 && stalls.length > 0 && bytesPerMs > 0) {
     // What a stall of the sender does shows at the receiver up to a round trip later.
-    const felt = stalls.map(([a, b]) => /** @type {[number, number]} */ ([a, b + roundTripMs + STALL_FELT_MS]));
+    const felt = stalls.map(([a, b]): Span => [a, b + roundTripMs + STALL_FELT_MS]);
     // Twice: the first rate, held down by the idle time itself, undercounts how idle a stretch was.
     for (let round = 0; round < 2; round++) {
       idle = idleSpans(curve, streams, from, t1, bytesPerMs, roundTripMs, felt);
       if (idle.length === 0) break;
-      const busy = (/** @type {number} */ t) => t - idleBefore(idle, t);
+      const busy = (t: number): number => t - idleBefore(idle, t);
       const shifted = curve.map((p) => ({ t: busy(p.t), bytes: p.bytes }));
       const onBusyClock = envelopeOf(shifted, busy(from), busy(t1));
       bytesPerMs = onBusyClock.bytesPerMs;
@@ -121,9 +122,8 @@ export function estimateRate(curve, streams, o = {}) {
 /**
  * The moment of the curve's clock at busy time `x`, between `lo` and `hi`: busy time never runs backwards,
  * so halving the range finds it.
- * @param {(t: number) => number} busy @param {number} x @param {number} lo @param {number} hi
  */
-function unbusy(busy, x, lo, hi) {
+function unbusy(busy: (t: number) => number, x: number, lo: number, hi: number): number {
   for (let i = 0; i < 40 && hi - lo > 1e-6; i++) {
     const mid = (lo + hi) / 2;
     if (busy(mid) < x) lo = mid; else hi = mid;
@@ -137,26 +137,15 @@ export const MIN_IDLE_MS = 8;
 const STALL_FELT_MS = 20;
 
 /**
- * Stretches between `from` and `to` in which the link stood idle because no stream had anything to send,
- * such as a busy browser that stopped writing for a few tens of milliseconds.
- *
- * A stream stood still where an answer came later than its bytes take at the stream's own rate; the
- * link was idle only where all streams stood still at once (one stream held up by a lost segment leaves
- * the others running). Bytes that were held back and come in a burst afterwards show that the link was
- * busy after all: the idle time of a stretch of length G is what the bytes of it and of what follows
- * (G, and at least two round trips, in which each held-back stream gets its lost segment again) leave
- * unexplained at `bytesPerMs`. So a stall of the reader made up at once, or streams held up by losses at
- * the same moment, count for nothing.
- * @param {Point[]} curve the sum of streams
- * @param {Point[][]} streams
- * @param {number} from @param {number} to @param {number} bytesPerMs the rate of the sum
- * @param {number} [roundTripMs]
- * @param {Array<[number, number]>} [allowed] only stretches inside these count, when given
- * @returns {IdleSpan[]}
+ * Stretches between `from` and `to` in which the link stood idle because no stream had anything to send
+ * (a busy browser that stopped writing for some tens of milliseconds): where all streams stood still at
+ * once, less what a burst right after makes up, since bytes held back and released show the link was busy
+ * after all (a stall of G counts what its bytes and those of the next G, at least two round trips, leave
+ * unexplained at `bytesPerMs`, the rate of `curve`, the sum of `streams`). Only inside `allowed`, if given.
  */
-export function idleSpans(curve, streams, from, to, bytesPerMs, roundTripMs = 0, allowed) {
-  /** @type {Array<[number, number]> | null} */
-  let common = null;
+export function idleSpans(curve: Point[], streams: Point[][], from: number, to: number, bytesPerMs: number,
+  roundTripMs = 0, allowed?: Span[]): IdleSpan[] {
+  let common: Span[] | null = null;
   for (const c of streams) {
     const inside = c.filter((p) => p.t >= from && p.t <= to);
     if (inside.length < 2) return [];
@@ -164,8 +153,7 @@ export function idleSpans(curve, streams, from, to, bytesPerMs, roundTripMs = 0,
     const last = inside[inside.length - 1];
     const own = (last.bytes - first.bytes) / (last.t - first.t);
     if (!(own > 0)) return [];
-    /** @type {Array<[number, number]>} */
-    const still = [];
+    const still: Span[] = [];
     for (let i = 1; i < inside.length; i++) {
       const a = inside[i - 1];
       const b = inside[i];
@@ -178,8 +166,7 @@ export function idleSpans(curve, streams, from, to, bytesPerMs, roundTripMs = 0,
     common = common === null ? still : intersect(common, still);
     if (common.length === 0) return [];
   }
-  /** @type {IdleSpan[]} */
-  const out = [];
+  const out: IdleSpan[] = [];
   const candidates = allowed ? intersect(common ?? [], mergeSpans(allowed)) : (common ?? []);
   for (const [a, b] of candidates) {
     const g = b - a;
@@ -192,10 +179,9 @@ export function idleSpans(curve, streams, from, to, bytesPerMs, roundTripMs = 0,
   return out;
 }
 
-/** Sorted and joined where they overlap. @param {Array<[number, number]>} xs */
-function mergeSpans(xs) {
-  /** @type {Array<[number, number]>} */
-  const out = [];
+/** Sorted and joined where they overlap. */
+function mergeSpans(xs: Span[]): Span[] {
+  const out: Span[] = [];
   for (const [a, b] of [...xs].sort((x, y) => x[0] - y[0])) {
     const last = out[out.length - 1];
     if (last && a <= last[1]) last[1] = Math.max(last[1], b);
@@ -204,10 +190,9 @@ function mergeSpans(xs) {
   return out;
 }
 
-/** @param {Array<[number, number]>} xs @param {Array<[number, number]>} ys sorted, not overlapping */
-function intersect(xs, ys) {
-  /** @type {Array<[number, number]>} */
-  const out = [];
+/** Both sorted, neither overlapping itself. */
+function intersect(xs: Span[], ys: Span[]): Span[] {
+  const out: Span[] = [];
   let i = 0;
   let j = 0;
   while (i < xs.length && j < ys.length) {
@@ -220,7 +205,7 @@ function intersect(xs, ys) {
 }
 
 /** Idle time before t, a span's share in proportion to how much of it lies before t. */
-export function idleBefore(/** @type {IdleSpan[]} */ idle, /** @type {number} */ t) {
+export function idleBefore(idle: IdleSpan[], t: number): number {
   let n = 0;
   for (const s of idle) n += s.idleMs * Math.min(1, Math.max(0, (t - s.from) / (s.to - s.from)));
   return n;
@@ -232,24 +217,14 @@ export const END_SHARE = 1 / 4;
 export const ENVELOPE_TOLERANCE = 0.0005;
 
 /**
- * The slope of a curve's upper envelope between `from` and `to`, in bytes per ms.
- *
- * The receiver counts bytes when it reads them, which is never before they crossed the link: a lost
- * segment holds back what follows it in the kernel, and a busy reader leaves data in its buffers, and both
- * are then read in a burst. So the counted curve lies below the link's own, by as much as is held back,
- * and meets it whenever nothing is; under loss, something is held back most of the time, by a swinging
- * amount. The rate is the slope of the line that touches the curve from above at a point of its first
- * END_SHARE and at one of its last (of the points on the line, the earliest and the latest): moments with
- * the least held back, far enough apart that what is held at any one moment weighs little. A plain
- * difference of the ends would be off by whatever happened to be held back at either end; a line free to
- * touch anywhere would leave out the stretches in which the link really carried less, as while streams
- * back off after a loss, and read the rate of the rest. Between the two moments such stretches count in
- * full; one within an outer quarter moves its moment to just before it (the first) or after it (the last),
- * so the rate is read over a shorter stretch that still holds it. Also gives the two moments.
- * @param {Point[]} c @param {number} from @param {number} to
- * @returns {{ bytesPerMs: number, touchMs: [number, number] }}
+ * The slope, in bytes per ms, of the line touching the curve from above at a point of its first END_SHARE
+ * and at one of its last, and those two moments. Bytes are counted when read, never before they crossed
+ * the link, so the curve lies below the link's own by what a lost segment or a busy reader holds back, and
+ * meets it where nothing is: the touching points are the moments with least held back. A plain difference
+ * of the ends would be off by what either end held back; a line free to touch anywhere would leave out
+ * stretches in which the link really carried less (streams backing off after a loss).
  */
-function envelopeOf(c, from, to) {
+function envelopeOf(c: Point[], from: number, to: number): { bytesPerMs: number; touchMs: Span } {
   if (!(to > from)) return { bytesPerMs: 0, touchMs: [from, to] };
   const near = (to - from) * END_SHARE;
   const head = [{ t: from, bytes: bytesAt(c, from) }, ...within(c, from, from + near)];
@@ -258,8 +233,7 @@ function envelopeOf(c, from, to) {
   // From the plain rate to the line that touches both ends: each round lifts it onto the highest point
   // of each end above the last one, which settles within a few rounds.
   let rate = (bytesAt(c, to) - bytesAt(c, from)) / (to - from);
-  /** @type {[number, number]} */
-  let touchMs = [from, to];
+  let touchMs: Span = [from, to];
   for (let round = 0; round < 8; round++) {
     const a = touching(head, rate, tolerance, 'first');
     const b = touching(tail, rate, tolerance, 'last');
@@ -272,18 +246,17 @@ function envelopeOf(c, from, to) {
   return { bytesPerMs: rate, touchMs };
 }
 
-/** @param {Point[]} c @param {number} a @param {number} b */
-const within = (c, a, b) => c.filter((p) => p.t >= a && p.t <= b);
+const within = (c: Point[], a: number, b: number): Point[] => c.filter((p) => p.t >= a && p.t <= b);
 
 /**
  * The point of `ps` highest above lines of slope `rate`, the first or last of those within `tolerance`.
- * @param {Point[]} ps @param {number} rate @param {number} tolerance @param {'first' | 'last'} which
+ * `ps` is never empty, so one is always found.
  */
-function touching(ps, rate, tolerance, which) {
-  const above = (/** @type {Point} */ p) => p.bytes - rate * p.t;
+function touching(ps: Point[], rate: number, tolerance: number, which: 'first' | 'last'): Point {
+  const above = (p: Point): number => p.bytes - rate * p.t;
   const top = Math.max(...ps.map(above));
-  const on = (/** @type {Point} */ p) => above(p) >= top - tolerance;
-  return /** @type {Point} */ (which === 'first' ? ps.find(on) : ps.findLast(on));
+  const on = (p: Point): boolean => above(p) >= top - tolerance;
+  return (which === 'first' ? ps.find(on) : ps.findLast(on)) as Point;
 }
 
 /** Shortest level stretch a direction may stop on, when its bytes allow it. */
@@ -312,9 +285,8 @@ export const MIN_WINDOW_BYTES = 3_000_000;
  * `minBytes` take at the rate seen where that is longer, unless the bytes the stretch can have (those
  * since the warm-up and those left) run out sooner: then a stretch that fits them, so that the test of
  * stability comes before the byte bound stops the direction.
- * @param {number} bytesLeft @param {number} bitsPerSecond @param {number} [minBytes]
  */
-export function windowFor(bytesLeft, bitsPerSecond, minBytes = 0) {
+export function windowFor(bytesLeft: number, bitsPerSecond: number, minBytes = 0): number {
   if (!(bitsPerSecond > 0)) return MIN_WINDOW_MS;
   const fits = (PLAN_SHARE * bytesLeft * 8000) / bitsPerSecond;
   const wanted = Math.max(MIN_WINDOW_MS, (minBytes * 8000) / bitsPerSecond);
@@ -326,15 +298,12 @@ export function windowFor(bytesLeft, bitsPerSecond, minBytes = 0) {
  * within STABLE_SHARE over the last quarter of the level stretch (at least 250 ms), and the bytes of that
  * same stretch came at the estimated rate over its busy time, so nothing was held back and released in
  * it. The second test keeps a transfer that is still losing and recovering segments from passing for a
- * settled one.
- * @param {() => number} [bytesLeft] bytes the direction may still move; sets the level stretch it needs
- * @param {number} [minWindowBytes] what that stretch should hold, where the direction's bytes allow it
+ * settled one. `bytesLeft` tells the bytes the direction may still move, which set the level stretch it
+ * needs; `minWindowBytes` is what that stretch should hold, where the direction's bytes allow it.
  */
-export function settling(bytesLeft, minWindowBytes = 0) {
-  /** @type {{ at: number, bps: number }[]} */
-  const seen = [];
+export function settling(bytesLeft?: () => number, minWindowBytes = 0): Settling {
+  const seen: { at: number; bps: number }[] = [];
   return {
-    /** @param {number} at @param {RateEstimate} e @param {Point[]} curve */
     add(at, e, curve) {
       seen.push({ at, bps: e.bitsPerSecond });
       // The level stretch may have what it moved so far and what is left.
@@ -342,7 +311,7 @@ export function settling(bytesLeft, minWindowBytes = 0) {
       const horizon = Math.max(Math.min(250, minWindow / 2), e.windowMs / 4);
       const recent = seen.filter((x) => x.at >= at - horizon);
       const covered = seen[0].at <= at - horizon && e.bitsPerSecond > 0;
-      const within = (/** @type {number} */ share) => covered
+      const within = (share: number): boolean => covered
         && recent.every((x) => Math.abs(x.bps - e.bitsPerSecond) <= share * e.bitsPerSecond);
       const end = curve.length ? curve[curve.length - 1].t : 0;
       const busy = horizon - (idleBefore(e.idle, end) - idleBefore(e.idle, end - horizon));
@@ -358,17 +327,15 @@ export function settling(bytesLeft, minWindowBytes = 0) {
 
 /**
  * The sum of several curves, over the times all of them are known: past the last point of one curve its
- * stream may still be moving bytes that were not reported yet, so the sum ends there.
- * @param {Point[][]} curves each sorted by t
- * @returns {Point[]}
+ * stream may still be moving bytes that were not reported yet, so the sum ends there. Each curve is sorted by t.
  */
-export function sumCurves(curves) {
+export function sumCurves(curves: Point[][]): Point[] {
   const live = curves.filter((c) => c.length > 0);
   if (live.length === 0) return [];
   const end = Math.min(...live.map((c) => c[c.length - 1].t));
   const times = [...new Set(live.flatMap((c) => c.map((p) => p.t)))].filter((t) => t <= end).sort((a, b) => a - b);
   // A stream whose first report comes later moved nothing before it.
-  const at = (/** @type {Point[]} */ c, /** @type {number} */ t) => (t < c[0].t ? 0 : bytesAt(c, t));
+  const at = (c: Point[], t: number): number => (t < c[0].t ? 0 : bytesAt(c, t));
   return times.map((t) => ({ t, bytes: live.reduce((n, c) => n + at(c, t), 0) }));
 }
 
@@ -379,12 +346,9 @@ export function sumCurves(curves) {
  * sample longer, so the minimum is closest to what the link itself takes. Jitter is the median change
  * between successive round trips: the typical variation of the path, in which a lone stall of the browser
  * or a host (common, and up to milliseconds long) does not count. The first `skip` samples set up the
- * connection and are left out, as long as enough remain.
- * @param {number[]} rtts ms, in the order measured
- * @param {number} [skip]
- * @returns {{ pingMs: number, jitterMs: number }}
+ * connection and are left out, as long as enough remain. `rtts` in ms, in the order measured.
  */
-export function summarizePings(rtts, skip = 2) {
+export function summarizePings(rtts: number[], skip = 2): PingFigures {
   const used = rtts.length > skip + 1 ? rtts.slice(skip) : rtts;
   if (used.length === 0) return { pingMs: NaN, jitterMs: NaN };
   const changes = used.slice(1).map((x, i) => Math.abs(x - used[i]));
@@ -395,10 +359,8 @@ export function summarizePings(rtts, skip = 2) {
  * Ping and jitter of several series of the same path taken different ways: each figure the least of
  * the series'. Whatever a way adds on top of the path (headers on the wire, the page's thread) only
  * lengthens its samples, so the lower reading is the closer one; series too short to read are left out.
- * @param {number[][]} series ms each, in the order measured
- * @returns {{ pingMs: number, jitterMs: number }}
  */
-export function combinePings(series) {
+export function combinePings(series: number[][]): PingFigures {
   const read = series.filter((x) => x.length > 0).map((x) => summarizePings(x));
   if (read.length === 0) return { pingMs: NaN, jitterMs: NaN };
   return { pingMs: Math.min(...read.map((x) => x.pingMs)), jitterMs: Math.min(...read.map((x) => x.jitterMs)) };
@@ -407,16 +369,14 @@ export function combinePings(series) {
 /**
  * Latency under load: the median and 90th percentile of round trips taken while a direction ran
  * (nearest rank), or nulls without any.
- * @param {number[]} rtts ms
- * @returns {{ medianMs: number | null, p90Ms: number | null }}
  */
-export function summarizeLoaded(rtts) {
+export function summarizeLoaded(rtts: number[]): LoadedFigures {
   if (rtts.length === 0) return { medianMs: null, p90Ms: null };
   const s = [...rtts].sort((a, b) => a - b);
   return { medianMs: median(s), p90Ms: s[Math.min(s.length - 1, Math.ceil(0.9 * s.length) - 1)] };
 }
 
 /** A figure as the page writes it: a plain decimal, two places, nothing a leading-number reader stumbles on. */
-export function formatFigure(/** @type {number} */ x) {
+export function formatFigure(x: number): string {
   return Number.isFinite(x) && x >= 0 ? x.toFixed(2) : '0.00';
 }

@@ -1,27 +1,26 @@
 // What the speed-test page shows. Readers of the page find its figures by class and tag, so the markup
 // here is a contract (see ../README.md): change it only together with them.
-import { formatFigure } from './estimate.js';
+import { formatFigure, type LoadedFigures } from './estimate';
 
 /** Class of a figure that readers take; figures not meant to be read yet carry FIGURE_PENDING instead. */
 export const FIGURE_READ = 'number monochrome-primary';
 export const FIGURE_PENDING = 'number monochrome-secondary';
 
-/**
- * @typedef {{
- *   stage: 'idle' | 'ping' | 'download' | 'upload' | 'saving' | 'done' | 'failed',
- *   live: boolean,
- *   uploadShown: boolean,
- *   final: boolean,
- *   pingMs: number | null,
- *   jitterMs: number | null,
- *   downloadMbps: number | null,
- *   uploadMbps: number | null,
- *   gauge: { label: string, value: number | null, unit: string } | null,
- * }} ViewModel
- */
+export interface Gauge { label: string; value: number | null; unit: string }
 
-/** @returns {ViewModel} */
-export const idleView = () => ({
+export interface ViewModel {
+  stage: 'idle' | 'ping' | 'download' | 'upload' | 'saving' | 'done' | 'failed';
+  live: boolean;
+  uploadShown: boolean;
+  final: boolean;
+  pingMs: number | null;
+  jitterMs: number | null;
+  downloadMbps: number | null;
+  uploadMbps: number | null;
+  gauge: Gauge | null;
+}
+
+export const idleView = (): ViewModel => ({
   stage: 'idle', live: false, uploadShown: false, final: false,
   pingMs: null, jitterMs: null, downloadMbps: null, uploadMbps: null, gauge: null,
 });
@@ -29,9 +28,8 @@ export const idleView = () => ({
 /**
  * One figure: label, number, unit. The number's text is inside a span, the way readers take it; a figure
  * not shown yet has no span at all.
- * @param {string} cls @param {string} label @param {number | null} value @param {string} unit @param {boolean} shown
  */
-function figure(cls, label, value, unit, shown) {
+function figure(cls: string, label: string, value: number | null, unit: string, shown: boolean): HTMLElement {
   const box = document.createElement('div');
   box.className = 'figure';
   const l = document.createElement('div');
@@ -59,11 +57,10 @@ function figure(cls, label, value, unit, shown) {
  * - live: five FIGURE_READ figures, the gauge first, then ping, jitter, download and upload, whose span is
  *   absent until the upload figure is shown;
  * - final: four FIGURE_READ figures, ping, jitter, download, upload.
- * @param {HTMLElement} root @param {ViewModel} m
  */
-export function renderFigures(root, m) {
+export function renderFigures(root: HTMLElement, m: ViewModel): void {
   const cls = m.live || m.final ? FIGURE_READ : FIGURE_PENDING;
-  const nodes = [];
+  const nodes: HTMLElement[] = [];
   if (!m.final) {
     const g = m.gauge ?? { label: 'Speed', value: null, unit: 'Mbps' };
     const gauge = figure(cls, g.label, g.value, g.unit, g.value !== null);
@@ -85,9 +82,8 @@ export function renderFigures(root, m) {
 /**
  * The share section with its copy button; the button's data-clipboard-text is the result's link, whose
  * last path segment is the result id. Built once: readers may hide it, and a rebuilt one would show again.
- * @param {HTMLElement} root @param {string} link
  */
-export function renderShare(root, link) {
+export function renderShare(root: HTMLElement, link: string): void {
   const section = document.createElement('div');
   section.className = 'share-assembly';
   const title = document.createElement('p');
@@ -105,14 +101,13 @@ export function renderShare(root, link) {
   copy.setAttribute('data-clipboard-text', link);
   copy.textContent = 'Copy link';
   copy.addEventListener('click', () => {
-    copyText(link).then((ok) => { copy.textContent = ok ? 'Copied' : 'Copy failed'; });
+    void copyText(link).then((ok) => { copy.textContent = ok ? 'Copied' : 'Copy failed'; });
   });
   section.append(title, a, copy);
   root.replaceChildren(section);
 }
 
-/** @param {string} text */
-async function copyText(text) {
+async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
     return true;
@@ -129,7 +124,7 @@ async function copyText(text) {
 }
 
 /** The user's side of the connection details: its first h3 the provider, its first h4 the address. */
-export function renderClient(/** @type {HTMLElement} */ block, /** @type {{ provider: string, address: string }} */ c) {
+export function renderClient(block: HTMLElement, c: { provider: string; address: string }): void {
   const h3 = block.querySelector('h3 span');
   const h4 = block.querySelector('h4 span');
   if (h3) h3.textContent = c.provider;
@@ -139,12 +134,9 @@ export function renderClient(/** @type {HTMLElement} */ block, /** @type {{ prov
 /**
  * Latency under load, a line under the figures: median and 90th percentile of the round trips while
  * each direction ran. Plain text, none of the classes readers take figures by.
- * @param {HTMLElement} root
- * @param {{ medianMs: number | null, p90Ms: number | null }} down
- * @param {{ medianMs: number | null, p90Ms: number | null }} up
  */
-export function renderLoaded(root, down, up) {
-  const part = (/** @type {string} */ name, /** @type {{ medianMs: number | null, p90Ms: number | null }} */ l) => {
+export function renderLoaded(root: HTMLElement, down: LoadedFigures, up: LoadedFigures): void {
+  const part = (name: string, l: LoadedFigures): HTMLElement => {
     const span = document.createElement('span');
     span.className = 'loaded__part';
     span.textContent = l.medianMs === null || l.p90Ms === null
