@@ -8,6 +8,7 @@ import {
 
 export * from './schemas';
 export { BILL_DAY_RANGE, DECIMAL_TEXT, PLAN_MAX_MB, UPLOAD_BOUNDS, UPLOAD_MEMBER_BOUNDS, type MemberBound } from './bounds';
+export { technologyOf, type Technology } from './technology';
 
 /** The backend API: paths under cfgServer, each a POST with an envelope body and a plain JSON answer. */
 export const API_PATHS = {
