@@ -27,7 +27,7 @@ let sparePort: number;
 async function buildHarness(): Promise<string> {
   const outDir = tempDataDir('ovu-webview-harness-');
   await build(appBuildConfig({
-    root: fileURLToPath(new URL('../app/platform/webview/harness', import.meta.url)), outDir, settings: testAppSettings, quiet: true,
+    root: fileURLToPath(new URL('../app/testing/webviewHarness', import.meta.url)), outDir, settings: testAppSettings, quiet: true,
   }));
   return outDir;
 }
