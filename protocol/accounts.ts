@@ -1,6 +1,7 @@
-import type { Static, TSchema } from 'typebox';
+import type { Static } from 'typebox';
 // The builders alone, as in api/schemas.ts: the package's root would bring its type-level engine into the app.
 import * as Type from 'typebox/type';
+import type { AnswerOf, RequestOf, WireContract } from './contract';
 
 /**
  * The accounts service under siteBase: JSON POSTs (not envelopes), answering 2xx with the
@@ -100,11 +101,11 @@ export const ACCOUNTS_CONTRACT = {
   [ACCOUNTS_PATHS.sendReset]: { request: SendResetRequestSchema, answer: DoneAnswerSchema },
   [ACCOUNTS_PATHS.confirmReset]: { request: ConfirmResetRequestSchema, answer: DoneAnswerSchema },
   [ACCOUNTS_PATHS.devFacebookToken]: { request: DevFacebookProfileSchema, answer: DevFacebookTokenAnswerSchema },
-} as const satisfies Record<string, { request: TSchema; answer: TSchema }>;
+} as const satisfies Record<string, WireContract>;
 
 export type AccountsPostPath = keyof typeof ACCOUNTS_CONTRACT;
-export type AccountsRequestOf<P extends AccountsPostPath> = Static<(typeof ACCOUNTS_CONTRACT)[P]['request']>;
-export type AccountsAnswerOf<P extends AccountsPostPath> = Static<(typeof ACCOUNTS_CONTRACT)[P]['answer']>;
+export type AccountsRequestOf<P extends AccountsPostPath> = RequestOf<(typeof ACCOUNTS_CONTRACT)[P]>;
+export type AccountsAnswerOf<P extends AccountsPostPath> = AnswerOf<(typeof ACCOUNTS_CONTRACT)[P]>;
 
 export type AccountUserWire = Static<typeof AccountUserSchema>;
 export type SessionAnswer = Static<typeof SessionAnswerSchema>;

@@ -2,6 +2,7 @@
 import type { Static } from 'typebox';
 // The builders alone, as in api/schemas.ts.
 import * as Type from 'typebox/type';
+import type { WireContract } from './contract';
 import { isRecord } from './guards';
 
 /** Paths under siteBase. */
@@ -59,7 +60,7 @@ export const SendAnswerSchema = Type.Object({
 export const MESSAGING_CONTRACT = {
   [MESSAGING_PATHS.register]: { request: RegisterRequestSchema, answer: RegisterAnswerSchema },
   [MESSAGING_PATHS.send]: { request: SendRequestSchema, answer: SendAnswerSchema },
-} as const;
+} as const satisfies Record<string, WireContract>;
 
 export type RegisterRequest = Static<typeof RegisterRequestSchema>;
 export type RegisterAnswer = Static<typeof RegisterAnswerSchema>;

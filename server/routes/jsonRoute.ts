@@ -1,12 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, preValidationAsyncHookHandler } from 'fastify';
-import type { Static, TSchema } from 'typebox';
+import type { TSchema } from 'typebox';
+import type { AnswerOf, RequestOf, WireContract } from '../../protocol/contract';
 import { problemOf } from './schemaCheck';
-
-/** A wire's POST: the request it takes and its answer on success, both schemas in protocol/. */
-export interface JsonContract {
-  request: TSchema;
-  answer: TSchema;
-}
 
 /**
  * Bodies are checked by the wire's schema as they came. Fastify's own validator would coerce (a
@@ -17,8 +12,8 @@ export const bySchema: FastifySchemaCompiler<TSchema> = ({ schema }) => (data: u
   return problem ? { error: [problem] } : { value: data };
 };
 
-export type JsonHandler<C extends JsonContract> =
-  (request: Static<C['request']>, req: FastifyRequest, reply: FastifyReply) => Promise<Static<C['answer']> | FastifyReply>;
+export type JsonHandler<C extends WireContract> =
+  (request: RequestOf<C>, req: FastifyRequest, reply: FastifyReply) => Promise<AnswerOf<C> | FastifyReply>;
 
 export interface JsonRouteOptions {
   /** Runs before the body is looked at: what must be refused first (a missing key) is refused whatever the body. */
@@ -29,12 +24,12 @@ export interface JsonRouteOptions {
  * A POST of plain JSON whose body is refused (400, naming the member at fault) before the handler
  * when it does not fit the contract, and whose answer is written through the answer schema.
  */
-export function jsonRoute<C extends JsonContract>(
+export function jsonRoute<C extends WireContract>(
   app: FastifyInstance, path: string, contract: C, handler: JsonHandler<C>, options: JsonRouteOptions = {},
 ): void {
   app.post(path, {
     schema: { body: contract.request, response: { 200: contract.answer } },
     validatorCompiler: bySchema,
     ...(options.before ? { preValidation: options.before } : {}),
-  }, async (req, reply) => handler(req.body as Static<C['request']>, req, reply));
+  }, async (req, reply) => handler(req.body as RequestOf<C>, req, reply));
 }
