@@ -9,7 +9,8 @@ import { OfflineBanner } from './ui/OfflineBanner';
 import { INITIAL_SCENE, SCENES, type Scene } from './scenes';
 import { Splash } from './splash/Splash';
 import { startOnce } from './startup/startup';
-import { stores as appStores, type StoreSet } from './stores';
+import { stores as appStores } from './stores';
+import type { StoreSet } from './storeSet';
 
 const Stack = createStackNavigator<SceneParams>();
 

@@ -1,4 +1,4 @@
-import type { StoreSet } from './stores';
+import type { StoreSet } from './storeSet';
 
 // Kept out of the scene table: the table imports the screens, and every screen takes these.
 

@@ -4,8 +4,7 @@ import { historystore } from './history/historystore';
 import { langstore } from './i18n/langstore';
 import { testdatastore } from './record/testdatastore';
 import { datausagestore } from './usage/datausagestore';
+import type { StoreSet } from './storeSet';
 
-/** The six app-wide stores; every scene receives this very set. */
-export const stores = { langstore, userstore, comparestore, historystore, testdatastore, datausagestore };
-
-export type StoreSet = typeof stores;
+/** The six single store instances, made when this module is first loaded. */
+export const stores: StoreSet = { langstore, userstore, comparestore, historystore, testdatastore, datausagestore };

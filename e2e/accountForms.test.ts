@@ -3,7 +3,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { USER_FILE, userFileText } from '../app/account/userFile';
@@ -12,12 +11,10 @@ import { FetchHttpClient } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import { lastResetCode, outboxMails } from '../server/testing/outbox';
 import { PHONE_WINDOW } from '../scripts/chromium';
-import { appSettings } from '../scripts/settings';
-import { appBuildConfig } from '../vite.shared';
 import { launchBrowser, phonePage, shoot } from './browser';
 import { serveFolder } from './fixtures/uiFixture';
 import { openHistoryTab } from './historyUser';
-import { startStack, type Stack } from './stack';
+import { buildPage, startStack, type Stack } from './stack';
 import { tempDataDir } from '../server/testing/throwaway';
 
 // The account screens in Chromium against the real backend and device side, each journey from the
@@ -317,10 +314,7 @@ describe('password-reset scene', () => {
   let server: Server | undefined;
   let base: string;
   beforeAll(async () => {
-    const outDir = tempDataDir('ovu-account-fixture-');
-    const { config } = stack.server.deps;
-    const settings = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', stack.server.port);
-    await build(appBuildConfig({ root: fileURLToPath(new URL('./fixtures/account', import.meta.url)), outDir, settings, quiet: true }));
+    const outDir = await buildPage(fileURLToPath(new URL('./fixtures/account', import.meta.url)), stack.server.deps.config, tempDataDir('ovu-account-fixture-'));
     ({ url: base, server } = await serveFolder(outDir));
   });
   afterAll(() => { server?.close(); });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAppSettings } from '../scripts/settings';
 import type { RunningServer } from '../server/main';
 import { lastResetCode, outboxMails } from '../server/testing/outbox';
-import { startTestServer } from '../server/testing/testServer';
+import { startBackend } from './stack';
 import { bundleScript } from './bundleScript';
 import { launchBrowser, phonePage } from './browser';
 
@@ -22,7 +22,7 @@ const bundle = (): Promise<string> =>
   bundleScript(fileURLToPath(new URL('./fixtures/facebookHarness.ts', import.meta.url)), 'harness', testAppSettings);
 
 beforeAll(async () => {
-  server = await startTestServer({ devFacebook: true });
+  server = await startBackend({ devFacebook: true });
   const script = await bundle();
   harness = createServer((_req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');

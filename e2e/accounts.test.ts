@@ -15,7 +15,7 @@ import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import { RESET_MAIL_PER_ACCOUNT, SIGN_IN_PER_ACCOUNT } from '../server/accounts/limits';
 import { lastResetCode } from '../server/testing/outbox';
 import type { RunningServer } from '../server/main';
-import { startTestServer } from '../server/testing/testServer';
+import { startBackend } from './stack';
 
 configure({ enforceActions: 'always' });
 
@@ -29,7 +29,7 @@ beforeAll(async () => {
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => { logged.push(args.map(String).join(' ')); });
   }
-  server = await startTestServer({ payloadPassphrase: settings.payloadPassphrase, logRequests: true });
+  server = await startBackend({ payloadPassphrase: settings.payloadPassphrase, logRequests: true });
   siteBase = server.deps.config.siteBase;
   http.use(new FetchHttpClient());
 });

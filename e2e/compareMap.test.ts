@@ -1,10 +1,9 @@
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRows, speedtestRow, type SpeedtestRow } from '../server/testing/speedtestRows';
-import { startTestServer } from '../server/testing/testServer';
 import { launchBrowser, phonePage, shoot } from './browser';
 import { signInOnPhone } from './historyUser';
-import { startStack, type Stack } from './stack';
+import { startBackend, startStack, type Stack } from './stack';
 
 // The CompareMap tab in Chromium against the real backend, with tests of several operators stored.
 const EMAIL = 'map@example.test';
@@ -187,7 +186,7 @@ describe('public map page on its own', () => {
   });
 
   it('says so while no province has enough tests', async () => {
-    const empty = await startTestServer();
+    const empty = await startBackend();
     try {
       const page = await phonePage(browser);
       await page.goto(`${empty.deps.config.siteBase}/map_public`);

@@ -9,7 +9,7 @@ import { loadvoiptest } from '../app/qualitytest/voipStage';
 import { TestDataStore } from '../app/record/testdatastore';
 import { loopbackPorts, startTestDevice } from '../device/testing/testDevice';
 import type { RunningServer } from '../server/main';
-import { startTestServer } from '../server/testing/testServer';
+import { startBackend } from './stack';
 
 // The app's probe and socket service in Node, over the real bridge to the real device side.
 let listener: Server;
@@ -77,7 +77,7 @@ describe('connect probe over the device side', () => {
 
   describe('the VoIP stage against the backend of a local run', () => {
     let server: RunningServer;
-    beforeAll(async () => { server = await startTestServer(); });
+    beforeAll(async () => { server = await startBackend(); });
     afterAll(async () => { await server.close(); });
 
     it('scores 50 loopback connects near the best the stage can give', async () => {

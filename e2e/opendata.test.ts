@@ -2,14 +2,14 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { insertRows, speedtestRow } from '../server/testing/speedtestRows';
-import { startTestServer } from '../server/testing/testServer';
+import { startBackend } from './stack';
 import { launchBrowser, phonePage, shoot } from './browser';
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startBackend();
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,18 +1,15 @@
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevice, type RunningDevice } from '../device/main';
-import { reachFromApp } from '../device/reach';
+import type { RunningDevice } from '../device/main';
 import { connectBridge } from '../device/testing/testDevice';
-import { buildApp } from '../scripts/build';
-import { appSettings } from '../scripts/settings';
 import type { RunningServer } from '../server/main';
-import { freshTestDatabase, serverOnFreePort, tempDataDir, testConfig } from '../server/testing/testServer';
 import { launchBrowser, phonePage, shoot } from './browser';
+import { startStack, type Stack } from './stack';
 
 // Push messages end to end: the operator's send on the real backend, the device side's socket to
 // it, and the app in Chromium with its listeners and start-up.
 const KEY = 'e2e-operator-key';
+let stack: Stack;
 let server: RunningServer;
 let device: RunningDevice;
 let browser: Browser;
@@ -20,18 +17,11 @@ let bridge: ReturnType<typeof connectBridge>;
 let token: string;
 
 beforeAll(async () => {
-  const dataDir = tempDataDir('ovu-push-');
-  const databaseUrl = await freshTestDatabase();
-  // Listening before the app's build, which needs its address: a port chosen long before is often taken.
-  const started = await serverOnFreePort((port) => testConfig(port, { dataDir, databaseUrl, messaging: { operatorKey: KEY, pollMs: 200 } }));
-  server = started.server;
-  const { config } = started;
-  const app = appSettings(config.siteBase, config.payloadPassphrase, {}, '127.0.0.1', config.port);
-  const appDir = await buildApp(app, { quiet: true, outDir: join(dataDir, 'app') });
-  device = await startDevice({
-    dir: join(dataDir, 'device'), appDir, port: 0, carrier: 'TestNet', emulator: false,
-    messagingBase: config.siteBase, ...reachFromApp(app),
+  stack = await startStack({
+    server: { messaging: { operatorKey: KEY, pollMs: 200 } },
+    device: (backend) => ({ messagingBase: backend.siteBase }),
   });
+  ({ server, device } = stack);
   browser = await launchBrowser();
   bridge = connectBridge(device);
   token = await bridge.call('Messaging', 'getToken') as string;
@@ -41,7 +31,7 @@ beforeAll(async () => {
 afterAll(async () => {
   bridge?.close();
   await browser?.close();
-  await Promise.allSettled([device?.close(), server?.close()]);
+  await stack?.close();
 });
 
 const pages: Page[] = [];

@@ -3,12 +3,12 @@ import { SESSION_KEY, WebAuthService } from '../app/platform/auth/index';
 import { FetchHttpClient } from '../app/platform/http';
 import { MemoryKeyValueStore } from '../app/platform/keyvalue/memory';
 import type { RunningServer } from '../server/main';
-import { startTestServer } from '../server/testing/testServer';
+import { startBackend } from './stack';
 
 // The app's silent renewal of its ID token against the real backend, which spends each refresh
 // token it renews. No grace here, so that a spent token's use shows at once.
 let server: RunningServer;
-beforeAll(async () => { server = await startTestServer({ accounts: { refreshReuseGraceMs: 0 } }); });
+beforeAll(async () => { server = await startBackend({ accounts: { refreshReuseGraceMs: 0 } }); });
 afterAll(async () => { await server.close(); });
 
 const HOUR = 3600 * 1000;

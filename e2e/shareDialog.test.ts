@@ -2,9 +2,8 @@ import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appSettings } from '../scripts/settings';
 import type { RunningServer } from '../server/main';
-import { startTestServer } from '../server/testing/testServer';
+import { appSettingsFor, startBackend } from './stack';
 import { bundleScript } from './bundleScript';
 import { launchBrowser, phonePage } from './browser';
 
@@ -15,12 +14,12 @@ let browser: Browser;
 let appPage: Server;
 let appOrigin: string;
 
-const bundleShareService = (siteBase: string): Promise<string> =>
-  bundleScript(fileURLToPath(new URL('../app/platform/share/index.ts', import.meta.url)), 'Share', appSettings(siteBase, 'T123eS', {}, '127.0.0.1', 9));
+const bundleShareService = (backend: RunningServer): Promise<string> =>
+  bundleScript(fileURLToPath(new URL('../app/platform/share/index.ts', import.meta.url)), 'Share', appSettingsFor(backend.deps.config));
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const bundle = await bundleShareService(`http://127.0.0.1:${server.port}/ovu`);
+  server = await startBackend();
+  const bundle = await bundleShareService(server);
   const html = `<!doctype html><html><body><button id="share">share</button><script>${bundle}</script><script>
     document.getElementById('share').addEventListener('click', function () {
       window.outcome = Share.shareLinkWithShareDialog(Share.linkShareContent('http://127.0.0.1:${server.port}/ovu/satisfaction/42'));

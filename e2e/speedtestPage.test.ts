@@ -3,7 +3,7 @@ import { SPEED_SCRIPT_HIDING_HEADER } from '../app/qualitytest/speedScript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { speedtestTraffic } from '../server/speedtestPage/traffic';
-import { startTestServer } from '../server/testing/testServer';
+import { startBackend } from './stack';
 import { launchBrowser, phonePage, shoot } from './browser';
 
 const MAX_BYTES = 3_000_000;
@@ -26,8 +26,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   const bounds = { maxDurationMs: 800, maxBytes: MAX_BYTES, pingSamples: 5, pingMaxMs: 500 };
-  server = await startTestServer({ speedtest: { ...bounds, minPhaseDisplayMs: MIN_PHASE_MS } });
-  polled = await startTestServer({ speedtest: { ...bounds, minPhaseDisplayMs: POLLED_PHASE_MS } });
+  server = await startBackend({ speedtest: { ...bounds, minPhaseDisplayMs: MIN_PHASE_MS } });
+  polled = await startBackend({ speedtest: { ...bounds, minPhaseDisplayMs: POLLED_PHASE_MS } });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,5 +1,4 @@
 /// <reference path="../app/images.d.ts" />
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,31 +13,23 @@ import { LOG_COLUMNS } from '../app/record/localLog';
 import { OUTBOX_FILE, type QueuedUpload } from '../app/record/outbox';
 import { TestDataStore } from '../app/record/testdatastore';
 import { finishedTest } from '../app/testing/recordFixtures';
-import { startDevice, type RunningDevice } from '../device/main';
-import type { ServerConfig } from '../server/config';
-import { startServer, type RunningServer } from '../server/main';
-import { freePort, freshTestDatabase, tempDataDir, testConfig } from '../server/testing/testServer';
-import { stopKeepingPort } from './stack';
-import { buildLogDatabase } from '../scripts/build';
+import type { RunningDevice } from '../device/main';
+import type { RunningServer } from '../server/main';
+import { startStack, stopKeepingPort, type Stack } from './stack';
 
 // The app's own bridge client and HTTP client, in Node: the bridge gets a WebSocket that sends the
 // served page's Origin, and requests to the built-in backend address go to this test's backend.
-let config: ServerConfig;
+let stack: Stack;
+/** The backend now running: a test stops it and starts it again on its port and database. */
 let server: RunningServer | undefined;
 let device: RunningDevice;
 let deviceDir: string;
 
 beforeAll(async () => {
-  // Kept so the backend can be stopped and started again on its port and its database.
-  config = testConfig(await freePort(), { payloadPassphrase: settings.payloadPassphrase, databaseUrl: await freshTestDatabase() });
-  server = await startServer(config);
-  const root = tempDataDir('ovu-roundtrip-');
-  const appDir = join(root, 'app');
-  mkdirSync(appDir);
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  buildLogDatabase(join(appDir, 'LogTest.db'));
-  deviceDir = join(root, 'device');
-  device = await startDevice({ dir: deviceDir, appDir, port: 0, carrier: 'TestNet', emulator: false });
+  // The app's own code runs here, in Node, with the pass phrase it was built with.
+  stack = await startStack({ server: { payloadPassphrase: settings.payloadPassphrase }, page: 'stand-in' });
+  ({ server, device } = stack);
+  deviceDir = join(stack.dataDir, 'device');
 
   const origin = `http://127.0.0.1:${device.port}`;
   class PageWebSocket extends NodeWebSocket {
@@ -59,14 +50,13 @@ beforeAll(async () => {
 
 const fetcher = new FetchHttpClient();
 const toTestBackend: HttpClient = {
-  post: (url, body, headers) => fetcher.post(url.replace(settings.cfgServer, `http://127.0.0.1:${config.port}/ovu/api`), body, headers),
+  post: (url, body, headers) => fetcher.post(url.replace(settings.cfgServer, `http://127.0.0.1:${stack.server.port}/ovu/api`), body, headers),
 };
 let deviceDocuments: DocumentDirectory;
 
 afterAll(async () => {
   vi.unstubAllGlobals();
-  await device?.close();
-  await server?.close();
+  await stack?.close();
 });
 
 beforeEach(() => { http.use(toTestBackend); });

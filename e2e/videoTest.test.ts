@@ -5,14 +5,14 @@ import { TestDataStore } from '../app/record/testdatastore';
 import { VideoStage } from '../app/qualitytest/videoStage';
 import type { RunningServer } from '../server/main';
 import { RENDITIONS } from '../server/routes/videoTest';
-import { startTestServer } from '../server/testing/testServer';
+import { startBackend } from './stack';
 import { launchBrowser, phonePage } from './browser';
 
 // The backend's video test page in Chromium, driven by the app's video stage as the web view would.
 let server: RunningServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startBackend();
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,21 +1,19 @@
 import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevice, type RunningDevice } from '../device/main';
+import type { RunningDevice } from '../device/main';
 import type { RunningServer } from '../server/main';
-import { refusedPort, startTestServer, tempDataDir } from '../server/testing/testServer';
-import { testAppSettings } from '../scripts/settings';
-import { appBuildConfig } from '../vite.shared';
+import { refusedPort } from '../server/testing/testServer';
 import { launchBrowser } from './browser';
+import { startStack, type Stack } from './stack';
 
 // The app's WebView in real Chromium, served by the real device side, loading the real
 // backend's pages through the page loader.
 
 interface HarnessEvent { kind: string; url?: string; data?: string; description?: string }
 
+let stack: Stack;
 let server: RunningServer;
 let device: RunningDevice;
 let browser: Browser;
@@ -24,23 +22,15 @@ let siteBase: string;
 /** Where nothing listens until a test brings a page up; the device side may load it. */
 let sparePort: number;
 
-async function buildHarness(): Promise<string> {
-  const outDir = tempDataDir('ovu-webview-harness-');
-  await build(appBuildConfig({
-    root: fileURLToPath(new URL('../app/platform/webview/harness', import.meta.url)), outDir, settings: testAppSettings, quiet: true,
-  }));
-  return outDir;
-}
-
 beforeAll(async () => {
-  const appDir = await buildHarness();
-  server = await startTestServer({ speedtest: { maxDurationMs: 1500, maxBytes: 2_000_000, pingSamples: 5 } });
-  siteBase = server.deps.config.siteBase;
   sparePort = await refusedPort();
-  device = await startDevice({
-    dir: tempDataDir('ovu-webview-device-'), appDir, port: 0, carrier: 'TestNet', emulator: false,
-    allowedOrigins: [new URL(siteBase).origin, `http://127.0.0.1:${sparePort}`],
+  stack = await startStack({
+    server: { speedtest: { maxDurationMs: 1500, maxBytes: 2_000_000, pingSamples: 5 } },
+    page: { root: fileURLToPath(new URL('../app/testing/webviewHarness', import.meta.url)) },
+    device: (backend) => ({ allowedOrigins: [new URL(backend.siteBase).origin, `http://127.0.0.1:${sparePort}`] }),
   });
+  ({ server, device } = stack);
+  siteBase = server.deps.config.siteBase;
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 800 } });
   await page.goto(device.url);
@@ -48,8 +38,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await device?.close();
-  await server?.close();
+  await stack?.close();
 });
 
 const events = (): Promise<HarnessEvent[]> => page.evaluate(() => (window as unknown as { harness: { events: HarnessEvent[] } }).harness.events);

@@ -1,5 +1,9 @@
-import { isRecord } from './guards';
 /** Push messages: the backend's messaging service, the device side's connection to it, and the app. */
+import type { Static } from 'typebox';
+// The builders alone, as in api/schemas.ts.
+import * as Type from 'typebox/type';
+import type { WireContract } from './contract';
+import { isRecord } from './guards';
 
 /** Paths under siteBase. */
 export const MESSAGING_PATHS = {
@@ -17,27 +21,51 @@ export const MESSAGING_PATHS = {
  */
 export type PushNotification = { title: string; body: string } & Record<string, string>;
 
-/** What an operator sends: to one token, a list of tokens, or "all" registered devices. */
-export interface SendRequest {
-  to: string | string[] | 'all';
-  notification: { title: string; body: string; data?: Record<string, string> };
-}
-
-export interface SendAnswer {
-  /** Messages queued: one per addressed device that is registered. */
-  queued: number;
-}
-
-/** What a device registers for: the app it receives messages for, by its registration name. */
-export interface RegisterRequest {
-  app: typeof MESSAGING_APP;
-}
-
 export const MESSAGING_APP = 'KALVSpeedTest';
 
-export interface RegisterAnswer {
-  token: string;
-}
+export const TITLE_MAX = 200;
+export const BODY_MAX = 2000;
+export const DATA_FIELDS_MAX = 20;
+export const DATA_VALUE_MAX = 1000;
+const FIELD_NAME = '[A-Za-z][A-Za-z0-9_]{0,63}';
+export const DATA_KEY = new RegExp(`^${FIELD_NAME}$`);
+/** Devices one send may name. */
+const SEND_TOKENS_MAX = 1000;
+const DEVICE_TOKEN_MAX = 200;
+
+/** What a device registers for: the app it receives messages for, by its registration name. */
+export const RegisterRequestSchema = Type.Object({ app: Type.Literal(MESSAGING_APP) });
+export const RegisterAnswerSchema = Type.Object({ token: Type.String() });
+
+const DeviceToken = Type.String({ minLength: 1, maxLength: DEVICE_TOKEN_MAX });
+/** What an operator sends: to one token, a list of tokens, or "all" registered devices. */
+export const SendRequestSchema = Type.Object({
+  to: Type.Union([Type.Literal('all'), DeviceToken, Type.Array(DeviceToken, { maxItems: SEND_TOKENS_MAX })]),
+  notification: Type.Object({
+    title: Type.String({ maxLength: TITLE_MAX }),
+    body: Type.String({ maxLength: BODY_MAX }),
+    // Texts beside the title and body, which they may not shadow.
+    data: Type.Optional(Type.Record(
+      Type.String({ pattern: `^(?!(?:title|body)$)${FIELD_NAME}$` }),
+      Type.String({ maxLength: DATA_VALUE_MAX }),
+      { maxProperties: DATA_FIELDS_MAX, additionalProperties: false },
+    )),
+  }),
+});
+export const SendAnswerSchema = Type.Object({
+  /** Messages queued: one per addressed device that is registered. */
+  queued: Type.Integer({ minimum: 0 }),
+});
+
+export const MESSAGING_CONTRACT = {
+  [MESSAGING_PATHS.register]: { request: RegisterRequestSchema, answer: RegisterAnswerSchema },
+  [MESSAGING_PATHS.send]: { request: SendRequestSchema, answer: SendAnswerSchema },
+} as const satisfies Record<string, WireContract>;
+
+export type RegisterRequest = Static<typeof RegisterRequestSchema>;
+export type RegisterAnswer = Static<typeof RegisterAnswerSchema>;
+export type SendRequest = Static<typeof SendRequestSchema>;
+export type SendAnswer = Static<typeof SendAnswerSchema>;
 
 /** Backend to device. */
 export interface DeliveryFrame {
@@ -55,12 +83,6 @@ export interface AckFrame {
 
 /** The query member of a local notification's "open" link: the app starts with that notification as its opening one. */
 export const OPENING_NOTIFICATION_PARAM = 'openNotification';
-
-export const TITLE_MAX = 200;
-export const BODY_MAX = 2000;
-export const DATA_FIELDS_MAX = 20;
-export const DATA_VALUE_MAX = 1000;
-export const DATA_KEY = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 function boundedText(v: unknown, max: number): v is string {
   return typeof v === 'string' && v.length <= max;

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StoreSet } from '../stores';
+import type { StoreSet } from '../storeSet';
 import { colors } from '../ui/colors';
 import { CompareBarPair } from './CompareBarPair';
 import { fupDataText, fupSpeedText } from './compareTexts';

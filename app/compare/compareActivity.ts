@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import type { StoreSet } from '../stores';
+import type { StoreSet } from '../storeSet';
 import { CallsBehindPopup } from '../tabs/callsBehindPopup';
 import { CompareRequestFailed } from './comparestore';
 

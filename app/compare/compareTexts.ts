@@ -1,6 +1,6 @@
 import { toTwoDecimals } from '../record/scoring';
 import { megabytesText } from '../usage/datausagestore';
-import type { Technology } from './comparestore';
+import type { Technology } from '../../protocol/api';
 
 /** The technology in a heading's brackets; 4G until the first comparison request. */
 export const technologyText = (CEType: Technology | null): string => (CEType ?? '4g').toUpperCase();

@@ -1,11 +1,9 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { authorizationHeader } from '../account/authorization';
 import { isUnreached, postApi } from '../backend/api';
-import { API_PATHS } from '../../protocol/api';
+import { API_PATHS, technologyOf, type Technology } from '../../protocol/api';
 import { isRecord } from '../../protocol/guards';
 import { readDecimal } from '../record/scoring';
-
-export type Technology = '4g' | '3g' | '2g';
 
 /** Full-scale speeds, Mb/s, that the bars of each technology are drawn against. */
 export const FULL_SCALE: Record<Technology, { DownloadTech: number; UploadTech: number }> = {
@@ -13,11 +11,6 @@ export const FULL_SCALE: Record<Technology, { DownloadTech: number; UploadTech: 
   '3g': { DownloadTech: 42, UploadTech: 5.7 },
   '2g': { DownloadTech: 0.3, UploadTech: 0.1 },
 };
-
-/** Anything the phone reports that is not a known generation ("unknown", "") is drawn on the 4G scale. */
-export function technologyOf(raw: string | undefined): Technology {
-  return raw === '3g' || raw === '2g' || raw === '4g' ? raw : '4g';
-}
 
 /**
  * ceil(speed ÷ scale × 100), in that order: 7 of 50 gives 15 because 0.14 × 100 is a hair

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import type { StoreSet } from '../stores';
+import type { StoreSet } from '../storeSet';
 import type { TabWork } from '../tabs/tabWork';
 import type { TabScreenHandle } from '../tabs/types';
 import { CannotConnect } from '../ui/CannotConnect';

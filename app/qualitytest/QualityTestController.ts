@@ -11,7 +11,7 @@ import { easeInEaseOut, type LayoutAnimations } from '../platform/layoutAnimatio
 import type { NetInfoService, NetInfoState } from '../platform/netinfo/types';
 import type { SignalStrengthService } from '../platform/signal/types';
 import type { WebTestEntry } from '../record/testdatastore';
-import type { StoreSet } from '../stores';
+import type { StoreSet } from '../storeSet';
 import { onMainViewMessage } from './speedStage';
 import { SPEED_SCRIPT, SPEED_SCRIPT_HIDING_HEADER } from './speedScript';
 import { VideoStage } from './videoStage';

@@ -20,7 +20,14 @@ beforeEach(() => {
 });
 afterEach(() => { vi.restoreAllMocks(); vi.useRealTimers(); });
 
-const settled = () => new Promise((r) => setTimeout(r, 10));
+/** The lines that end an insert: its outcome. */
+const LOG_ENDS = /^(Populated database OK|Transaction ERROR: |SQL Error: )/;
+
+/** Until `inserts` inserts have ended and the store's last upload has its answer. */
+const settled = (s: TestDataStore, inserts = 1) => vi.waitFor(() => {
+  expect(logged.filter((line) => LOG_ENDS.test(line))).toHaveLength(inserts);
+  expect(s.lastUpload).not.toBe('sending');
+});
 
 describe('addTestData', () => {
   it('appends the 31 columns in one parameterised insert and uploads the same test', async () => {
@@ -29,7 +36,7 @@ describe('addTestData', () => {
     finishedTest(s);
     s.calMosVideo(0, null, '', '');
     s.addTestData('');
-    await settled();
+    await settled(s);
 
     expect(db.opened).toEqual(['LogTest.db']);
     expect(db.committed).toHaveLength(1);
@@ -52,7 +59,7 @@ describe('addTestData', () => {
     s.addTestData('');
     vi.setSystemTime(1_700_000_090_000);
     s.addTestData('');
-    await settled();
+    await settled(s, 2);
     expect(db.committed.map((t) => t.statements[0].params[30])).toEqual([1_700_000_000_000, 1_700_000_090_000]);
   });
 
@@ -66,7 +73,7 @@ describe('addTestData', () => {
     const s = new TestDataStore();
     finishedTest(s);
     expect(() => s.addTestData('somchai@example.test')).not.toThrow();
-    await settled();
+    await settled(s);
     expect(db.committed).toEqual([]);
     expect(logged).toEqual(lines);
     expect(JSON.parse(openedText(client.sent[0]))).toMatchObject({ yourID: s.yourID, email: 'somchai@example.test' });

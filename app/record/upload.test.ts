@@ -83,7 +83,7 @@ describe('sendData', () => {
     s.sendData('');
     runInAction(() => { s.Last_id = 5; });
     await vi.waitFor(() => expect(client.sent).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(s.lastUpload).not.toBe('sending'));
     expect(s.Last_id).toBe(lastId);
     log.mockRestore();
   });

@@ -1,7 +1,7 @@
 import { deviceInfo } from '../platform/deviceinfo';
 import { messaging } from '../platform/messaging';
 import { orientation } from '../platform/orientation';
-import type { StoreSet } from '../stores';
+import type { StoreSet } from '../storeSet';
 import { hideSplash } from '../splash/splashState';
 import { openLastStoredTest } from './openDetail';
 import { registerAppListener, registerKilledListener, takeSavedEntries } from './pushListeners';

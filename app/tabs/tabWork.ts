@@ -1,7 +1,7 @@
 import { rearmKeptUsageAlerts } from '../account/MoreUsageAlerts';
 import { CompareActivity } from '../compare/compareActivity';
 import { HistoryActivity } from '../history/historyActivity';
-import type { StoreSet } from '../stores';
+import type { StoreSet } from '../storeSet';
 import { DataUsageScreenModel } from '../usage/dataUsageScreenModel';
 
 /**

@@ -1,6 +1,6 @@
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 import type { Navigation } from '../navigation';
-import type { StoreSet } from '../stores';
+import type { StoreSet } from '../storeSet';
 import type { TabWork } from './tabWork';
 
 /** What the tab container asks of each of its screens. */

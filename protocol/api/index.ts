@@ -1,4 +1,5 @@
 import type { Static } from 'typebox';
+import type { AnswerOf, RequestOf, WireContract } from '../contract';
 import type { SaveSpeedtestMember } from './members';
 import {
   CompareAnswerSchema, CompareRequestSchema, FupAnswerSchema, FupRequestSchema, HistoryAnswerSchema, HistoryRequestSchema,
@@ -8,6 +9,7 @@ import {
 
 export * from './schemas';
 export { BILL_DAY_RANGE, DECIMAL_TEXT, PLAN_MAX_MB, UPLOAD_BOUNDS, UPLOAD_MEMBER_BOUNDS, type MemberBound } from './bounds';
+export { technologyOf, type Technology } from './technology';
 
 /** The backend API: paths under cfgServer, each a POST with an envelope body and a plain JSON answer. */
 export const API_PATHS = {
@@ -36,11 +38,11 @@ export const API_CONTRACT = {
   [API_PATHS.avgDCarrier]: { request: CompareRequestSchema, answer: CompareAnswerSchema },
   [API_PATHS.getIsFub]: { request: FupRequestSchema, answer: FupAnswerSchema },
   [API_PATHS.historySpeedtest]: { request: HistoryRequestSchema, answer: HistoryAnswerSchema },
-} as const;
+} as const satisfies Record<string, WireContract>;
 
 export type ApiPath = keyof typeof API_CONTRACT;
-export type ApiRequestOf<P extends ApiPath> = Static<(typeof API_CONTRACT)[P]['request']>;
-export type ApiAnswerOf<P extends ApiPath> = Static<(typeof API_CONTRACT)[P]['answer']>;
+export type ApiRequestOf<P extends ApiPath> = RequestOf<(typeof API_CONTRACT)[P]>;
+export type ApiAnswerOf<P extends ApiPath> = AnswerOf<(typeof API_CONTRACT)[P]>;
 
 // The member list and the schema name the same members.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;

@@ -1,5 +1,6 @@
 import type { TSchema } from 'typebox';
 import { Check, Errors } from 'typebox/schema';
+import { deepestError } from '../schemaErrors';
 import {
   bridgeContract, PostedNotificationSchema, type PostedNotificationRecord,
   type CallResult, type EventName, type EventPayload, type MethodName, type ModuleName, type SubscribedModule, type SubscribeMethod,
@@ -19,8 +20,7 @@ export const hasMethod = (module: string, method: string): boolean => methodSpec
 function firstProblem(schema: TSchema, value: unknown): { at: string[]; what: string } | undefined {
   if (Check(schema, value)) return undefined;
   const [, errors] = Errors(schema, value);
-  // The deepest error names the member at fault; the others repeat it for its parents.
-  const e = errors.reduce((a, b) => (b.instancePath.length > a.instancePath.length ? b : a), errors[0]);
+  const e = deepestError(errors);
   if (!e) return { at: [], what: 'not of the expected shape' };
   return { at: e.instancePath.split('/').slice(1), what: e.message };
 }

@@ -67,6 +67,20 @@ describe('accounts by e-mail and password', () => {
     const sessions = await server.deps.db.selectFrom('account_sessions').select('token_hash').where('account_id', '=', account.id).execute();
     expect(sessions.map((s) => s.token_hash)).not.toContain(body.refreshToken);
   });
+
+  it.each<[string, unknown, string]>([
+    // A number is not taken for its text: "123456" would have been a password nobody typed.
+    ['signUp', { email: 'typed@example.test', password: 123456 }, 'body/password'],
+    ['signUp', { email: ['typed@example.test'], password: 'secret1' }, 'body/email'],
+    ['signUp', { email: 'typed@example.test' }, 'password'],
+    ['signIn', { email: 'typed@example.test', password: 'x'.repeat(1025) }, 'body/password'],
+    ['token', { refreshToken: null }, 'body/refreshToken'],
+    ['confirmReset', { code: 1234, newPassword: 'new-pass' }, 'body/code'],
+    ['sendReset', [], 'body'],
+  ])('refuses a %s body of the wrong shape before the service sees it, naming the member: %j', async (path, body, member) => {
+    expect(await accounts(path, body)).toEqual({ status: 400, body: { error: expect.stringMatching(new RegExp(`^invalid request: .*${member}`)) } });
+    expect(await server.deps.db.selectFrom('accounts').select('id').where('email', '=', 'typed@example.test').execute()).toEqual([]);
+  });
 });
 
 describe('refresh tokens, renewed at each use', () => {

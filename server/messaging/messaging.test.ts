@@ -109,7 +109,12 @@ describe('messaging service', () => {
       { to: token, notification: { ...note('a'), data: { n: 1 } } },
       { to: token, notification: { ...note('a'), data: { 'bad key': 'x' } } },
       { to: token, notification: note('x'.repeat(201)) },
+      { to: token, notification: note('a', Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`f${i}`, 'x']))) },
+      { to: Array.from({ length: 1001 }, () => token), notification: note('a') },
     ]) expect((await send(s, body)).status, JSON.stringify(body)).toBe(400);
+    // Without the key, nothing is said about the body.
+    expect((await send(s, [], null)).status).toBe(401);
+    expect(await waitingFor(s.deps.db, [tokenHash(token)], 10)).toEqual([]);
   });
 
   it('delivers to a connected device at once and keeps what an absent one misses, in order, until it acknowledges', async () => {

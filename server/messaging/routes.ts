@@ -1,21 +1,16 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isRecord } from '../../protocol/guards';
-import {
-  DATA_FIELDS_MAX, MESSAGING_APP, MESSAGING_PATHS, parseNotification, type PushNotification, type RegisterAnswer, type SendAnswer,
-} from '../../protocol/messaging';
+import { MESSAGING_CONTRACT, MESSAGING_PATHS, type PushNotification, type SendRequest } from '../../protocol/messaging';
 import { AttemptCounters, hourlyRule, limitKey } from '../accounts/limits';
 import { limited } from '../accounts/refusals';
 import { BASE_PATH } from '../config';
 import type { ServerDeps } from '../deps';
-import { BadRequest, Forbidden, Unauthorized } from '../httpErrors';
+import { Forbidden, Unauthorized } from '../httpErrors';
+import { jsonRoute } from '../routes/jsonRoute';
 import { DeliveryHub } from './delivery';
 import { resolveMessagingSettings } from './settings';
 import { addressKey } from '../speedtestPage/streamSlots';
 import { enqueue, registerDevice, type Recipients } from './store';
-
-const TOKENS_MAX = 1000;
-const TOKEN_MAX = 200;
 
 /** Both sides hashed first, so the comparison takes the same time whatever the lengths. */
 export function sameKey(given: string, expected: string): boolean {
@@ -30,23 +25,9 @@ function operatorAllowed(req: FastifyRequest, key: string | undefined): void {
   if (!sameKey(m[1], key)) throw new Forbidden('wrong operator key');
 }
 
-function recipients(to: unknown): Recipients {
-  if (to === 'all') return 'all';
-  const isToken = (t: unknown): t is string => typeof t === 'string' && t.length > 0 && t.length <= TOKEN_MAX;
-  if (isToken(to)) return [to];
-  if (Array.isArray(to) && to.length <= TOKENS_MAX && to.every(isToken)) return to;
-  throw new BadRequest(`to must be "all", a token or a list of at most ${TOKENS_MAX} tokens`);
-}
+const recipients = (to: SendRequest['to']): Recipients => (to === 'all' ? 'all' : typeof to === 'string' ? [to] : to);
 
-function notificationOf(value: unknown): PushNotification {
-  if (!isRecord(value)) throw new BadRequest('notification must be an object');
-  const { title, body, data = {} } = value;
-  if (!isRecord(data)) throw new BadRequest('data must be an object of texts');
-  if ('title' in data || 'body' in data) throw new BadRequest('data may not hold title or body');
-  const n = parseNotification({ ...data, title, body });
-  if (!n) throw new BadRequest(`notification needs a title and body of bounded length and at most ${DATA_FIELDS_MAX} text data fields with plain names`);
-  return n;
-}
+const notificationOf = ({ title, body, data = {} }: SendRequest['notification']): PushNotification => ({ ...data, title, body });
 
 /** Push messaging under siteBase: device registration, the device socket, the operator's send. */
 export async function messagingRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -58,27 +39,16 @@ export async function messagingRoutes(app: FastifyInstance, deps: ServerDeps): P
   app.addHook('preClose', async () => { hub.close(); });
   app.addHook('onClose', async () => { await hub.settled(); });
 
-  app.post(MESSAGING_PATHS.register, {
-    schema: {
-      body: {
-        type: 'object', required: ['app'], additionalProperties: false,
-        properties: { app: { type: 'string', const: MESSAGING_APP } },
-      },
-    },
-  }, async (req, reply) => limited(reply, async (): Promise<RegisterAnswer> => {
+  jsonRoute(app, MESSAGING_PATHS.register, MESSAGING_CONTRACT[MESSAGING_PATHS.register], async (_request, req, reply) => limited(reply, async () => {
     // Counted in the database, so that the limit holds across every backend on it.
     await registrations.take(limitKey(deps.config.tokenSecret, 'push-registration', 'address', addressKey(req.ip)), registrationRule);
     return { token: await registerDevice(deps.db, Date.now()) };
   }));
 
-  app.post(MESSAGING_PATHS.send, async (req): Promise<SendAnswer> => {
-    operatorAllowed(req, settings.operatorKey);
-    const { body } = req;
-    if (!isRecord(body)) throw new BadRequest('body must be a JSON object');
-    const to = recipients(body.to);
-    const notification = notificationOf(body.notification);
-    const queued = await enqueue(deps.db, to, notification, settings.queueMax, Date.now());
+  // The operator's key is asked for first: without it, nothing is said about the body.
+  jsonRoute(app, MESSAGING_PATHS.send, MESSAGING_CONTRACT[MESSAGING_PATHS.send], async ({ to, notification }) => {
+    const queued = await enqueue(deps.db, recipients(to), notificationOf(notification), settings.queueMax, Date.now());
     hub.nudge();
     return { queued };
-  });
+  }, { before: async (req) => { operatorAllowed(req, settings.operatorKey); } });
 }

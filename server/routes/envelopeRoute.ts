@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_CONTRACT, type ApiAnswerOf, type ApiPath } from '../../protocol/api';
+import { API_CONTRACT, type ApiAnswerOf, type ApiPath, type ApiRequestOf } from '../../protocol/api';
 import { EnvelopeError, openEnvelope } from '../envelope';
 import { BadRequest } from '../httpErrors';
 import { checkRequest } from './requestCheck';
@@ -11,19 +11,17 @@ export const ENVELOPE_SCHEMA = {
   properties: { ct: { type: 'string' }, iv: { type: 'string' }, s: { type: 'string' } },
 } as const;
 
-export type EnvelopeHandler<P extends ApiPath> = (request: unknown, req: FastifyRequest, reply: FastifyReply) => Promise<ApiAnswerOf<P>>;
-
-export interface EnvelopeRouteOptions {
-  /** False when the handler checks the request itself, after what must be refused first (a missing sign-in). */
-  checkRequest?: boolean;
-}
+/** Gets the opened request, checked against the endpoint's schema, and what `before` found. */
+export type EnvelopeHandler<P extends ApiPath, B> =
+  (request: ApiRequestOf<P>, req: FastifyRequest, reply: FastifyReply, found: B) => Promise<ApiAnswerOf<P>>;
 
 /**
  * A POST whose body is an envelope under the shared pass phrase; the handler gets the opened request,
  * checked against the endpoint's request schema, and its answer is written through the answer schema.
+ * `before` runs between the opening and the check, for what must be refused first (a missing sign-in).
  */
-export function envelopeRoute<P extends ApiPath>(
-  app: FastifyInstance, path: P, passphrase: string, handler: EnvelopeHandler<P>, options: EnvelopeRouteOptions = {},
+export function envelopeRoute<P extends ApiPath, B = undefined>(
+  app: FastifyInstance, path: P, passphrase: string, handler: EnvelopeHandler<P, B>, before?: (req: FastifyRequest) => Promise<B>,
 ): void {
   app.post(path, { schema: { body: ENVELOPE_SCHEMA, response: { 200: API_CONTRACT[path].answer } } }, async (req, reply) => {
     let request: unknown;
@@ -33,7 +31,8 @@ export function envelopeRoute<P extends ApiPath>(
       if (e instanceof EnvelopeError) throw new BadRequest(e.message);
       throw e;
     }
-    if (options.checkRequest !== false) checkRequest(path, request);
-    return handler(request, req, reply);
+    const found = (before ? await before(req) : undefined) as B;
+    checkRequest(path, request);
+    return handler(request, req, reply, found);
   });
 }

@@ -1,6 +1,6 @@
 import type { Operator } from './operators';
 import { OPERATORS } from './operators';
-import type { Technology } from './requests';
+import type { Technology } from '../../protocol/api';
 import { catchUpRollups } from './rollups';
 import { operatorSums, scopeSums, type StatsDb } from './rollupReads';
 import { DAY, GRAINS } from './rollupSql';

@@ -18,7 +18,7 @@ export interface Scope {
  * An e-mail in a request is taken only with that account's ID token: anyone may know an
  * address, so without the token it would reveal another person's tests.
  */
-export function scopeOf(request: { DUDID: string; email?: string }, caller: IdTokenClaims | null): Scope {
+export function scopeOf(request: { DUDID: string; email?: string | null }, caller: IdTokenClaims | null): Scope {
   // An empty DUDID is what every phone sends before it knows its id: it is nobody's device.
   const DUDID = request.DUDID === '' ? null : request.DUDID;
   const wanted = normalizeEmail(request.email ?? '');

@@ -1,5 +1,7 @@
+import { Check } from 'typebox/schema';
 import {
-  ACCOUNTS_ERROR_CODES, ACCOUNTS_PATHS, type AccountsErrorCode, type AccountUserWire, type FacebookSessionAnswer, type SessionAnswer,
+  ACCOUNTS_ERROR_CODES, ACCOUNTS_PATHS, AccountUserSchema, SessionAnswerSchema, type AccountsErrorCode, type AccountsPostPath,
+  type AccountsRequestOf, type AccountUserWire, type FacebookSessionAnswer, type SessionAnswer,
 } from '../../../protocol/accounts';
 import { settings } from '../../settings';
 import { http, type HttpClient } from '../http';
@@ -35,31 +37,20 @@ export interface WebAuthDeps {
 const KNOWN_CODES: ReadonlySet<unknown> = new Set(ACCOUNTS_ERROR_CODES);
 const isKnownCode = (v: unknown): v is AccountsErrorCode => KNOWN_CODES.has(v);
 
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 /** The wait a 429 names, in whole seconds; absent when it names none that makes sense. */
 function retryAfterOf(answer: unknown): number | undefined {
   const s = isRecord(answer) ? answer.retryAfterS : undefined;
   return typeof s === 'number' && Number.isFinite(s) && s > 0 ? Math.ceil(s) : undefined;
 }
 
-function userOf(v: unknown): AuthUser | null {
-  if (!isRecord(v) || typeof v.uid !== 'string' || v.uid === '') return null;
-  return { uid: v.uid, email: textOrNull(v.email), phoneNumber: textOrNull(v.phoneNumber) };
-}
+/** A user's own members, without whatever else came beside them. */
+const userOnly = ({ uid, email, phoneNumber }: AccountUserWire): AuthUser => ({ uid, email, phoneNumber });
+
+const userOf = (v: unknown): AuthUser | null => (Check(AccountUserSchema, v) ? userOnly(v) : null);
 
 function sessionAnswerOf(v: unknown): SessionAnswer {
-  const user = isRecord(v) ? userOf(v.user) : null;
-  if (!isRecord(v) || !user || typeof v.idToken !== 'string' || typeof v.expiresInS !== 'number') {
-    throw new AuthError('internal-error', 'unexpected answer of the accounts service');
-  }
-  const wire: AccountUserWire = user;
-  return {
-    idToken: v.idToken,
-    expiresInS: v.expiresInS,
-    refreshToken: typeof v.refreshToken === 'string' ? v.refreshToken : undefined,
-    user: wire,
-  };
+  if (!Check(SessionAnswerSchema, v)) throw new AuthError('internal-error', 'unexpected answer of the accounts service');
+  return { idToken: v.idToken, expiresInS: v.expiresInS, refreshToken: v.refreshToken, user: userOnly(v.user) };
 }
 
 /** The backend's accounts service over HTTP, with the session kept in the key-value store. */
@@ -226,7 +217,7 @@ export class WebAuthService implements AuthService {
     for (const listener of [...this.listeners]) queueMicrotask(() => listener(user));
   }
 
-  private async post(path: string, body: object): Promise<unknown> {
+  private async post<P extends AccountsPostPath>(path: P, body: AccountsRequestOf<P>): Promise<unknown> {
     let status: number;
     let text: string;
     try {

@@ -2,10 +2,10 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { AppRegistry } from 'react-native-web';
 import { Pressable, Text, View } from 'react-native';
-import { appRootElement } from '../../page';
-import { SPEED_SCRIPT } from '../../../qualitytest/speedScript';
-import { MESSAGE_FUNCTION_WRAPPER, sizeProbeScript } from '../../../qualitytest/webStage';
-import { WebView, type WebViewHandle } from '../index';
+import { appRootElement } from '../../platform/page';
+import { SPEED_SCRIPT } from '../../qualitytest/speedScript';
+import { MESSAGE_FUNCTION_WRAPPER, sizeProbeScript } from '../../qualitytest/webStage';
+import { WebView, type WebViewHandle } from '../../platform/webview';
 
 export interface HarnessEvent {
   kind: 'loadStart' | 'loadEnd' | 'error' | 'message';
