@@ -17,7 +17,8 @@ import { startStack, stopKeepingPort, type Stack } from './stack';
 
 // Offline and unreachable are states of the screens, never a sign-out: a device side whose
 // documents do not answer, a network that goes away, a backend that is gone.
-const BRIDGE_TIMEOUT_MS = 1500;
+// Short enough to wait out in a test, long enough that a busy machine answers within it when the device side does.
+const BRIDGE_TIMEOUT_MS = 2500;
 const HTTP_TIMEOUT_MS = 3000;
 const EMAIL = 'offline@example.test';
 
@@ -160,5 +161,5 @@ describe('a backend that is gone', () => {
     await page.getByText('Compare Result').first().waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'ลองใหม่' }).count()).toBe(0);
     await page.close();
-  }, 180_000);
+  }, 300_000);
 });

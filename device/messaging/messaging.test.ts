@@ -75,9 +75,11 @@ describe('device messaging', () => {
     await send(s, token, { title: 'away', body: 'while closed', data: { targetScreen: 'detail' } });
     await expect.poll(() => other.call('KeyValue', 'getItem', 'lastNotification'))
       .toBe(JSON.stringify({ title: 'away', body: 'while closed', targetScreen: 'detail' }));
-    const posted = await other.call('Notifications', 'list') as Array<{ title: string; clickAction: string }>;
-    expect(posted.map((p) => p.title)).toEqual(['away']);
-    const link = new URL(posted[0].clickAction);
+    // The notification is posted after the key is written.
+    const posted = () => other.call('Notifications', 'list') as Promise<Array<{ title: string; clickAction: string }>>;
+    await expect.poll(async () => (await posted()).map((p) => p.title)).toEqual(['away']);
+    const [shown] = await posted();
+    const link = new URL(shown.clickAction);
     expect(link.origin).toBe(`http://127.0.0.1:${d.port}`);
     const id = link.searchParams.get('openNotification');
     const opening = await other.call('Messaging', 'openingNotification', id) as PushNotification;
